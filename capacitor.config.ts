@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The scheme and host decide the web view's origin, and with it where the
+// preference store lives: pin both so an upgrade never moves the user's data.
+const config: CapacitorConfig = {
+  appId: 'app.ostavik',
+  appName: 'Ostavik',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+    hostname: 'localhost',
+    iosScheme: 'capacitor',
+  },
+};
+
+export default config;

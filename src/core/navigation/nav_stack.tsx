@@ -1,0 +1,116 @@
+import { IonNav } from '@ionic/react';
+import { ErrorBoundary } from '../ui/error_boundary';
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+
+/** Builds the view of a page; called once, when the page is pushed. */
+export type PageBuilder = () => ReactElement;
+
+interface Entry {
+  readonly resolve: (value: unknown) => void;
+  result: unknown;
+}
+
+export interface NavStackApi {
+  /** Pushes a page; resolves with what it popped with, or null when the user went back. */
+  push<T = unknown>(page: PageBuilder): Promise<T | null>;
+  /** Pops the top page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): Promise<boolean>;
+  popToRoot(): Promise<void>;
+  /** Replaces the whole stack with one page. */
+  setRoot(page: PageBuilder): Promise<void>;
+  /** Whether the stack holds more than its first page. */
+  canGoBack(): boolean;
+}
+
+const StackContext = createContext<NavStackApi | null>(null);
+
+/** The stack that holds the calling page. */
+export function useNavStack(): NavStackApi {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useNavStack used outside a navigation stack');
+  return stack;
+}
+
+/** Wraps each page so that its own view can reach the stack it lives on. */
+function Page({ stack, children }: { stack: NavStackApi; children: ReactNode }) {
+  return (
+    <StackContext.Provider value={stack}>
+      <ErrorBoundary>{children}</ErrorBoundary>
+    </StackContext.Provider>
+  );
+}
+
+interface NavStackProps {
+  root: PageBuilder;
+  /** Told after every change of the stack with its new depth (1 = only the first page). */
+  onChange?: (depth: number) => void;
+  className?: string;
+  apiRef?: (api: NavStackApi | null) => void;
+}
+
+/**
+ * A navigation stack of pages: pushed pages slide in over the current one,
+ * the pages beneath stay alive, and a swipe from the screen edge pops.
+ */
+export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const entries = useRef<Entry[]>([]);
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const apiHolder = useRef<NavStackApi | null>(null);
+
+  const wrap = useCallback((page: PageBuilder) => () => <Page stack={apiHolder.current!}>{page()}</Page>, []);
+
+  const settle = useCallback(async () => {
+    const nav = navRef.current;
+    if (!nav) return;
+    const depth = await nav.getLength();
+    // Every entry above the new top has been popped, by code, back action or swipe.
+    while (entries.current.length > Math.max(0, depth - 1)) {
+      const entry = entries.current.pop()!;
+      entry.resolve(entry.result ?? null);
+    }
+    onChangeRef.current?.(depth);
+  }, []);
+
+  const api = useMemo<NavStackApi>(
+    () => ({
+      push: <T,>(page: PageBuilder) =>
+        new Promise<T | null>((resolve) => {
+          entries.current.push({ resolve: resolve as (v: unknown) => void, result: null });
+          void navRef.current?.push(wrap(page));
+        }),
+      pop: async (result?: unknown) => {
+        const nav = navRef.current;
+        if (!nav || entries.current.length === 0) return false;
+        entries.current[entries.current.length - 1].result = result ?? null;
+        return nav.pop();
+      },
+      popToRoot: async () => {
+        if (entries.current.length === 0) return;
+        await navRef.current?.popToRoot();
+      },
+      setRoot: async (page: PageBuilder) => {
+        await navRef.current?.setRoot(wrap(page));
+      },
+      canGoBack: () => entries.current.length > 0,
+    }),
+    [wrap],
+  );
+  apiHolder.current = api;
+
+  const setNav = useCallback(
+    (el: HTMLIonNavElement | null) => {
+      navRef.current = el;
+      apiRef?.(el ? api : null);
+    },
+    [api, apiRef],
+  );
+
+  const rootBuilder = useMemo(() => wrap(root), [wrap, root]);
+
+  return <IonNav ref={setNav} className={className} root={rootBuilder} swipeGesture onIonNavDidChange={(e) => {
+        // Nested stacks' events bubble up here too.
+        if (e.target === navRef.current) void settle();
+      }} />;
+}

@@ -1,0 +1,85 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { BackPriority, leaveApp, onBackAction } from './back_action';
+import { NavStack, type NavStackApi, type PageBuilder } from './nav_stack';
+
+/** The named routes of the app: each builds a new screen. */
+export type RouteTable = Readonly<Record<string, () => ReactElement>>;
+
+export interface RootNavigatorApi {
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | null>;
+  /** Replaces the whole route stack with the named route. */
+  pushNamedAndRemoveAll(name: string, args?: unknown): Promise<void>;
+  pop(result?: unknown): Promise<boolean>;
+  canGoBack(): boolean;
+}
+
+const RootContext = createContext<RootNavigatorApi | null>(null);
+const ArgsContext = createContext<unknown>(undefined);
+
+export function useRootNavigator(): RootNavigatorApi {
+  const api = useContext(RootContext);
+  if (!api) throw new Error('useRootNavigator used outside the root navigator');
+  return api;
+}
+
+/** The argument the current route was pushed with. */
+export function useRouteArguments<T>(): T | undefined {
+  return useContext(ArgsContext) as T | undefined;
+}
+
+/** The route to start with: "/" unless the address names another route (links, tests). */
+export function initialRouteName(routes: RouteTable, pathname: string = location.pathname): string {
+  return Object.prototype.hasOwnProperty.call(routes, pathname) ? pathname : '/';
+}
+
+export function RootNavigator({ routes, initial }: { routes: RouteTable; initial: string }) {
+  const stack = useRef<NavStackApi | null>(null);
+
+  const builder = useCallback(
+    (name: string, args: unknown): PageBuilder | null => {
+      const make = routes[name];
+      if (!make) {
+        console.warn(`No route named ${name}`);
+        return null;
+      }
+      return () => <ArgsContext.Provider value={args}>{make()}</ArgsContext.Provider>;
+    },
+    [routes],
+  );
+
+  const api = useMemo<RootNavigatorApi>(
+    () => ({
+      pushNamed: <T,>(name: string, args?: unknown) => {
+        const page = builder(name, args);
+        return page && stack.current ? stack.current.push<T>(page) : Promise.resolve(null);
+      },
+      pushNamedAndRemoveAll: async (name: string, args?: unknown) => {
+        const page = builder(name, args);
+        if (page) await stack.current?.setRoot(page);
+      },
+      pop: (result?: unknown) => stack.current?.pop(result) ?? Promise.resolve(false),
+      canGoBack: () => stack.current?.canGoBack() ?? false,
+    }),
+    [builder],
+  );
+
+  const root = useMemo(() => builder(initial, undefined) ?? (() => <div />), [builder, initial]);
+  const setStack = useCallback((s: NavStackApi | null) => {
+    stack.current = s;
+  }, []);
+
+  useEffect(
+    () =>
+      onBackAction(BackPriority.root, async () => {
+        if (stack.current?.canGoBack()) await stack.current.pop();
+        else await leaveApp();
+      }),
+    [],
+  );
+
+  return (
+    <RootContext.Provider value={api}>
+      <NavStack root={root} apiRef={setStack} />
+    </RootContext.Provider>
+  );
+}

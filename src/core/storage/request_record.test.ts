@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { decodeRecord, encodeRecord, formatDouble, normalizePosition, recordIsDone, recordPosition, recordText, type NewRequestRecord } from './request_record';
+
+const base: NewRequestRecord = {
+  time: '6:00',
+  day: ' شنبه / 1 دی',
+  description: '',
+  address: 'تهران، جمالزاده شمالی، آزادی',
+  job: 'لوله کشی',
+  latlng: [35, 51.5],
+  isDone: false,
+};
+
+describe('formatDouble', () => {
+  it.each([
+    [35, '35.0'],
+    [51.5, '51.5'],
+    [-0, '-0.0'],
+    [0, '0.0'],
+    [-122.085749655962, '-122.085749655962'],
+    [37.42796133580664, '37.42796133580664'],
+    [1e-7, '1e-7'],
+    [0.000001, '0.000001'],
+    [1e21, '1e+21'],
+    [1e20, '100000000000000000000.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('%s → %s', (value, text) => {
+    expect(formatDouble(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+
+  it('refuses what JSON cannot hold', () => {
+    expect(() => formatDouble(Number.NaN)).toThrow();
+    expect(() => formatDouble(Infinity)).toThrow();
+  });
+});
+
+describe('encodeRecord', () => {
+  it('writes the seven members compactly, in order, Persian unescaped', () => {
+    expect(encodeRecord(base)).toBe(
+      '{"time":"6:00","day":" شنبه / 1 دی","description":"","address":"تهران، جمالزاده شمالی، آزادی","job":"لوله کشی","latlng":[35.0,51.5],"isDone":false}',
+    );
+  });
+
+  it.each([
+    ['quote "x"', '"quote \\"x\\""'],
+    ['back\\slash', '"back\\\\slash"'],
+    ['line\nbreak\ttab', '"line\\nbreak\\ttab"'],
+    ['\u0001', '"\\u0001"'],
+    ['<script>alert(1)</script> 😀', '"<script>alert(1)</script> 😀"'],
+  ])('escapes %j as JSON requires and reads it back', (description, json) => {
+    const text = encodeRecord({ ...base, description });
+    expect(text).toContain(`"description":${json}`);
+    expect(recordText(decodeRecord(text)!, 'description')).toBe(description);
+  });
+
+  it('reads back to the same doubles', () => {
+    for (const latlng of [
+      [37.42796133580664, -122.085749655962],
+      [-0, 1e-9],
+      [89.99999999999999, -179.99999999999997],
+    ] as const) {
+      const pos = recordPosition(decodeRecord(encodeRecord({ ...base, latlng }))!);
+      expect(pos).toEqual({ latitude: latlng[0], longitude: latlng[1] });
+    }
+  });
+});
+
+describe('decodeRecord and its readers', () => {
+  it.each(['', 'not json', '[]', '"text"', '42', 'null', '{"a":1'])('reports %j as unreadable', (text) => {
+    expect(decodeRecord(text)).toBeNull();
+  });
+
+  it('gives empty texts and no position for members of the wrong type', () => {
+    const record = decodeRecord('{"time":5,"day":null,"job":["x"],"latlng":[1],"isDone":"no"}')!;
+    expect(recordText(record, 'time')).toBe('');
+    expect(recordText(record, 'day')).toBe('');
+    expect(recordText(record, 'job')).toBe('');
+    expect(recordText(record, 'description')).toBe('');
+    expect(recordPosition(record)).toBeNull();
+    expect(recordIsDone(record)).toBeNull();
+    expect(recordPosition(decodeRecord('{"latlng":["1","2"]}')!)).toBeNull();
+  });
+
+  it.each([
+    [200, 190, 90, -170],
+    [-95, -190, -90, 170],
+    [10, 180, 10, -180],
+    [10, -180, 10, -180],
+    [10, 540, 10, -180],
+    [10, 359.5, 10, -0.5],
+  ])('normalises %s, %s to %s, %s', (lat, lng, wantLat, wantLng) => {
+    expect(normalizePosition(lat, lng)).toEqual({ latitude: wantLat, longitude: wantLng });
+  });
+});

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { BackPriority, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
+import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
+import { HomePage } from '../../../home/presentation/pages/home_page';
+import { MarketPage } from '../../../market/presentation/pages/market_page';
+import { ProfilePage } from '../../../profile/presentation/pages/profile_page';
+import './application_screen.css';
+
+interface Tab {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly page: () => ReactElement;
+}
+
+// Built once with the screen; each builder is the first page of its tab's stack.
+const _screens: readonly Tab[] = [
+  { label: 'خانه', icon: 'home', selectedIcon: 'selected_home', page: () => <HomePage /> },
+  { label: 'فروشگاه', icon: 'shopping-cart', selectedIcon: 'selected_shopping-cart', page: () => <MarketPage /> },
+  { label: 'پروفایل', icon: 'user', selectedIcon: 'selected_user', page: () => <ProfilePage /> },
+];
+
+/** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */
+export function ApplicationScreen() {
+  const [selected, setSelected] = useState(0);
+  // Tabs whose page has been built; a tab is built the first time it is shown.
+  const [built, setBuilt] = useState<readonly boolean[]>(() => _screens.map((_, i) => i === 0));
+  // Which item is drawn enlarged; none until just after the first frame.
+  const [grown, setGrown] = useState<number | null>(null);
+  const stacks = useRef<(NavStackApi | null)[]>(_screens.map(() => null));
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setGrown(0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const select = useCallback((index: number) => {
+    if (index === selectedRef.current) {
+      void stacks.current[index]?.popToRoot();
+      return;
+    }
+    setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
+    setSelected(index);
+    setGrown(index);
+  }, []);
+
+  useEffect(
+    () =>
+      onBackAction(BackPriority.shell, async () => {
+        const current = selectedRef.current;
+        const stack = stacks.current[current];
+        if (stack?.canGoBack()) await stack.pop();
+        else if (current !== 0) select(0);
+        else await leaveApp();
+      }),
+    [select],
+  );
+
+  const stackRefs = useRef(_screens.map((_, i) => (api: NavStackApi | null) => (stacks.current[i] = api)));
+
+  return (
+    <div className="application-screen" dir="rtl">
+      <div className="application-screen__tabs">
+        {_screens.map((tab, i) =>
+          built[i] ? (
+            <div key={tab.icon} className="application-screen__tab" hidden={i !== selected} data-tab={tab.icon}>
+              <NavStack root={tab.page} apiRef={stackRefs.current[i]} />
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="application-screen__bar" role="tablist">
+        {_screens.map((tab, i) => (
+          <button
+            key={tab.icon}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            aria-label={tab.label}
+            className="application-screen__item"
+            onClick={() => select(i)}
+          >
+            <span
+              className={`application-screen__icon${i === selected ? ' is-selected' : ''}${i === grown ? ' is-grown' : ''}`}
+              style={{ ['--icon' as string]: `url(/assets/svg/${i === selected ? tab.selectedIcon : tab.icon}.svg)` }}
+            />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

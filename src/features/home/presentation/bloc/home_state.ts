@@ -1,0 +1,3 @@
+export abstract class HomeState {}
+
+export class HomeInitial extends HomeState {}

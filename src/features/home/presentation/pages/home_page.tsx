@@ -1,0 +1,5 @@
+import { IonContent } from '@ionic/react';
+
+export function HomePage() {
+  return <IonContent className="home-page" />;
+}

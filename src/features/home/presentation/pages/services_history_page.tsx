@@ -1,0 +1,5 @@
+import { IonContent } from '@ionic/react';
+
+export function ServicesPage() {
+  return <IonContent className="services-page" />;
+}

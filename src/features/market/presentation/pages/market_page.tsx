@@ -1,0 +1,5 @@
+import { IonContent } from '@ionic/react';
+
+export function MarketPage() {
+  return <IonContent className="market-page" />;
+}

@@ -1,0 +1,20 @@
+import { openMessageDialog } from './core/ui/message_dialog';
+
+export const SUCCESS_MESSAGE = 'درخواست با موفقیت ثبت شد';
+
+export class GlobalWidgets {
+  /** The success dialog; `onClosed` runs once after it has closed, however it was closed. */
+  static showSuccessMessage(onClosed?: (result?: undefined) => void): void {
+    openMessageDialog('success', SUCCESS_MESSAGE, onClosed);
+  }
+
+  /** The info dialog showing `message`. */
+  static showInfoMessage(message: string, onClosed?: (result?: undefined) => void): void {
+    openMessageDialog('info', message, onClosed);
+  }
+
+  /** The shared card shadow: grey at 30 %, spread 3, blur 6, no offset. */
+  static shadowWidget(): string {
+    return '0 0 6px 3px rgba(158, 158, 158, 0.3)';
+  }
+}

@@ -1,0 +1,87 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { IonApp, iosTransitionAnimation, setupIonicReact } from '@ionic/react';
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installBackAction } from './core/navigation/back_action';
+import { RootNavigator, initialRouteName } from './core/navigation/root_navigator';
+import { lockPortrait } from './core/platform/orientation';
+import { CubitProvider } from './core/state/cubit_provider';
+import { PreferenceStore } from './core/storage/preference_store';
+import { DialogHost } from './core/ui/message_dialog';
+import { init, sl } from './di';
+import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
+import { routes } from './routes';
+import { ApplicationTheme } from './theme';
+
+setupIonicReact({
+  mode: 'md',
+  // Every platform gets the sliding page transition and the edge swipe back.
+  navAnimation: iosTransitionAnimation,
+  swipeBackEnabled: true,
+  hardwareBackButton: true,
+});
+
+/** The root view: provides the state holders and the named routes. */
+export function MyApp() {
+  const [cubits] = useState(() => new Map<abstract new (...args: never[]) => unknown, unknown>([[HomeCubit, sl.get(HomeCubit)]]));
+  useEffect(() => () => cubits.forEach((c) => (c as { close(): void }).close()), [cubits]);
+  useEffect(() => {
+    document.getElementById('boot')?.remove();
+    document.documentElement.dataset.ready = 'true';
+  }, []);
+  return (
+    <CubitProvider cubits={cubits}>
+      <IonApp>
+        <RootNavigator routes={routes} initial={initialRouteName(routes)} />
+        <DialogHost />
+      </IonApp>
+    </CubitProvider>
+  );
+}
+
+function showStartupFailure(): void {
+  const boot = document.getElementById('boot');
+  const box = boot ?? document.body;
+  box.innerHTML = '';
+  const message = document.createElement('p');
+  message.className = 'startup-failure';
+  message.dir = 'rtl';
+  message.textContent = 'حافظهٔ برنامه باز نشد. لطفا برنامه را دوباره باز کنید.';
+  box.appendChild(message);
+}
+
+/** Keeps the newest lists when the page is hidden or closed. */
+function flushOnHide(): void {
+  const flush = () => {
+    if (sl.isRegistered(PreferenceStore)) void sl.get(PreferenceStore).flush();
+  };
+  addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}
+
+async function main(): Promise<void> {
+  ApplicationTheme.apply();
+  await lockPortrait();
+  try {
+    await init();
+  } catch {
+    showStartupFailure();
+    return;
+  }
+  flushOnHide();
+  installBackAction();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

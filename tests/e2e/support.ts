@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Where the browser build keeps a list (the native preferences plugin's web prefix). */
+export const storageKey = (key: string) => `CapacitorStorage.${key}`;
+
+export const Keys = {
+  RequestJob: 'SharedPreferenceKeys.RequestJob',
+  CartProductsId: 'SharedPreferenceKeys.CartProductsId',
+  FavoriteProducts: 'SharedPreferenceKeys.FavoriteProducts',
+} as const;
+
+/** Puts raw values into the page's storage before the app starts (call before `goto`). */
+export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    // Only on the first load of the page, so reloads see what the app wrote.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, values);
+}
+
+/** The raw stored text under a key, or null. */
+export function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Opens a named route directly and waits until the app has rendered. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(route);
+  await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+}
+
+/** Opens the shell directly (journeys that do not test sign-in). */
+export async function openShell(page: Page): Promise<void> {
+  await openRoute(page, '/application');
+  await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+}
+
+/** The page on top of the visible tab's stack (or the root page outside the shell). */
+export function topPage(page: Page) {
+  return page.locator('.application-screen__tab:not([hidden]) ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}

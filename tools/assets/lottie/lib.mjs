@@ -22,11 +22,14 @@ const EASE = {
   linear: [[0], [0], [1], [1]],
 };
 
-// animated value: frames = [[t, value, ease?], ...]; ease applies to the segment that starts at t
+// animated value: frames = [[t, value, ease?], ...]; ease ('inOut', 'out', 'in', 'back', 'linear', 'hold')
+// applies to the segment that starts at t
 export function anim(frames) {
   const k = frames.map(([t, v, e], idx) => {
     const key = { t, s: arr(v) };
-    if (idx < frames.length - 1) {
+    if (idx < frames.length - 1 && e === 'hold') {
+      key.h = 1; // value holds until the next key
+    } else if (idx < frames.length - 1) {
       const [ox, oy, ix, iy] = EASE[e || 'inOut'];
       key.o = { x: ox, y: oy };
       key.i = { x: ix, y: iy };
@@ -55,16 +58,16 @@ export function layer(nm, shapes, ks = {}, { ip = 0, op = 90, parent } = {}) {
 }
 
 function groupTr({ p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100 } = {}) {
-  return { ty: 'tr', p: val(p), a: val(a), s: val(s), r: val(r), o: val(o), sk: st(0), sa: st(0), nm: 'tr' };
+  return { ty: 'tr', p: val(p), a: val(a), s: val(s), r: val(r), o: val(o) };
 }
 
-export const group = (nm, items, tr = {}) => ({ ty: 'gr', nm, it: [...items, groupTr(tr)] });
-export const rect = (w, h, r = 0, p = [0, 0]) => ({ ty: 'rc', d: 1, s: val([w, h]), p: val(p), r: val(r), nm: 'rc' });
-export const ellipse = (w, h, p = [0, 0]) => ({ ty: 'el', d: 1, s: val([w, h]), p: val(p), nm: 'el' });
-export const fill = (c, o = 100) => ({ ty: 'fl', c: st(hex(c)), o: val(o), r: 1, bm: 0, nm: 'fl' });
-export const stroke = (c, w, o = 100) => ({ ty: 'st', c: st(hex(c)), o: val(o), w: val(w), lc: 2, lj: 2, ml: 4, bm: 0, nm: 'st' });
+export const group = (nm, items, tr = {}) => ({ ty: 'gr', it: [...items, groupTr(tr)] }); // nm is only for reading the source
+export const rect = (w, h, r = 0, p = [0, 0]) => ({ ty: 'rc', d: 1, s: val([w, h]), p: val(p), r: val(r) });
+export const ellipse = (w, h, p = [0, 0]) => ({ ty: 'el', d: 1, s: val([w, h]), p: val(p) });
+export const fill = (c, o = 100) => ({ ty: 'fl', c: st(hex(c)), o: val(o), r: 1 });
+export const stroke = (c, w, o = 100) => ({ ty: 'st', c: st(hex(c)), o: val(o), w: val(w), lc: 2, lj: 2 });
 export const star = (outer, inner, points = 5, p = [0, 0]) => ({
-  ty: 'sr', sy: 1, d: 1, pt: st(points), p: val(p), r: st(0), ir: st(inner), is: st(0), or: st(outer), os: st(0), nm: 'sr',
+  ty: 'sr', sy: 1, d: 1, pt: st(points), p: val(p), r: st(0), ir: st(inner), is: st(0), or: st(outer), os: st(0),
 });
 
 // Minimal absolute path parser: M x y, L x y, C x1 y1 x2 y2 x y, Z
@@ -99,9 +102,15 @@ export function path(d) {
     }
   }
   const R = (a) => a.map((p) => p.map(r2));
-  return { ty: 'sh', d: 1, ks: st({ i: R(ii), o: R(oo), v: R(v), c: closed }), nm: 'sh' };
+  return { ty: 'sh', d: 1, ks: st({ i: R(ii), o: R(oo), v: R(v), c: closed }) };
 }
 
 export function animation(nm, layers, { w = 400, h = 300, op = 90 } = {}) {
   return { v: '5.7.0', fr: FPS, ip: 0, op, w, h, nm, ddd: 0, assets: [], layers, markers: [] };
 }
+
+// repeater: copies the items placed before it in the same group (shape + fill), each shifted by `step`
+export const repeat = (count, step) => ({
+  ty: 'rp', c: st(count), o: st(0), m: 1,
+  tr: { ty: 'tr', p: st(step), a: st([0, 0]), s: st([100, 100]), r: st(0), so: st(100), eo: st(100) },
+});

@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# Renders the hand-authored SVG sources in this folder into the files under public/.
+# Needs: rsvg-convert (librsvg2-bin), ImageMagick (convert), node; pngquant is used when present.
+#   apt-get install -y librsvg2-bin imagemagick pngquant
+# Run from anywhere: bash tools/assets/build.sh
+set -euo pipefail
+here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
+pub="$(cd "$here/../.." && pwd)/public"
+src="$here/src"
+tmp="$(mktemp -d)"
+trap 'rm -rf "$tmp"' EXIT
+
+mkdir -p "$pub/assets/svg" "$pub/assets/images/products" "$pub/assets/lottie" "$pub/icons"
+
+squash_png() { # $1 = png file; lossy palette compression keeps pictures small
+  if command -v pngquant >/dev/null 2>&1; then
+    pngquant --force --skip-if-larger --quality 70-95 --strip --output "$1" "$1" || true
+  fi
+}
+png() { # $1 = svg, $2 = out png, $3 = width, $4 = height
+  rsvg-convert -w "$3" -h "$4" "$1" -o "$2"
+  squash_png "$2"
+}
+jpg() { # $1 = svg, $2 = out jpg, $3 = width, $4 = height, $5 = quality
+  rsvg-convert -w "$3" -h "$4" -b white "$1" -o "$tmp/x.png"
+  convert "$tmp/x.png" -strip -interlace Plane -sampling-factor 4:2:0 -quality "$5" "$2"
+}
+
+# 1-3. icons and logo (SVG, copied as authored)
+for f in home selected_home shopping-cart selected_shopping-cart user selected_user note logo; do
+  cp "$src/icons/$f.svg" "$pub/assets/svg/$f.svg"
+done
+cp "$src/icons/logo.svg" "$pub/favicon.svg"
+
+# 4-7. pictures
+png "$src/illustrations/factory.svg" "$pub/assets/images/factory.png" 256 256
+for i in 1 2 3; do jpg "$src/illustrations/profile$i.svg" "$pub/assets/images/profile$i.jpg" 200 200 88; done
+jpg "$src/illustrations/wallet_background.svg" "$pub/assets/images/wallet_background.jpg" 800 400 82
+for i in 1 2 3 4 5; do png "$src/illustrations/product-$i.svg" "$pub/assets/images/products/$i.png" 400 400; done
+
+# 8. intro animations
+node "$here/lottie/build-lottie.mjs" "$pub/assets/lottie"
+
+# 9. app icons
+png "$src/icons/logo.svg" "$pub/icons/icon-192.png" 192 192
+png "$src/icons/logo.svg" "$pub/icons/icon-512.png" 512 512
+png "$src/pwa/logo-fullbleed.svg" "$pub/icons/icon-maskable-512.png" 512 512
+rsvg-convert -w 180 -h 180 "$src/pwa/logo-fullbleed.svg" -o "$tmp/apple.png"
+convert "$tmp/apple.png" -background '#7DBBF8' -alpha remove -alpha off -strip "$pub/icons/apple-touch-icon.png"
+squash_png "$pub/icons/apple-touch-icon.png"
+
+echo "assets written to $pub"

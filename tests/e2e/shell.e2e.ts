@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import { openShell, topPage } from './support';
+
+const tab = (page: import('@playwright/test').Page, name: string) => page.getByRole('tab', { name });
+
+test.describe('application shell', () => {
+  test('opens on home, builds the other tabs only when first chosen', async ({ page }) => {
+    await openShell(page);
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+    const homeIcon = tab(page, 'خانه').locator('span');
+    await expect(homeIcon).toHaveClass(/is-selected/);
+    await expect(homeIcon).toHaveClass(/is-grown/);
+    await expect(page.locator('.application-screen__tab')).toHaveCount(1);
+    await expect(page.locator('.market-page')).toHaveCount(0);
+    await tab(page, 'پروفایل').click();
+    await expect(page.locator('.application-screen__tab')).toHaveCount(2);
+    await expect(page.locator('.market-page')).toHaveCount(0);
+  });
+
+  test('keeps a pushed page in home while the shop is shown; back pops it', async ({ page }) => {
+    await openShell(page);
+    await page.getByText('تاسیسات').first().click();
+    await expect(page.getByText('دسته تاسیسات')).toBeVisible();
+    await tab(page, 'فروشگاه').click();
+    await expect(page.getByText('دسته تاسیسات')).toBeHidden();
+    await tab(page, 'خانه').click();
+    await expect(page.getByText('دسته تاسیسات')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('دسته تاسیسات')).toBeHidden();
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('tapping the selected item returns its tab to the first page', async ({ page }) => {
+    await openShell(page);
+    await page.getByText('تاسیسات').first().click();
+    await expect(page.getByText('دسته تاسیسات')).toBeVisible();
+    await tab(page, 'خانه').click();
+    await expect(page.getByText('دسته تاسیسات')).toBeHidden();
+    await expect(topPage(page).getByText('تاسیسات').first()).toBeVisible();
+  });
+
+  test('back in the shop selects home, and back again leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openShell(page);
+    await tab(page, 'فروشگاه').click();
+    await page.goBack();
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveURL(/\/application$/);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('Escape is the back action too', async ({ page }) => {
+    await openShell(page);
+    await tab(page, 'پروفایل').click();
+    await page.keyboard.press('Escape');
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('profile', () => {
+  test('shows the wallet balance and its entries do nothing', async ({ page }) => {
+    await openShell(page);
+    await tab(page, 'پروفایل').click();
+    const wallet = page.getByRole('region', { name: 'کیف پول' });
+    await expect(wallet).toContainText('کیف پول');
+    await expect(wallet.locator('bdi')).toHaveText('450,000');
+    // The amount comes first in the right-to-left row: it lies right of "تومان".
+    const amount = await wallet.locator('bdi').boundingBox();
+    const unit = await wallet.getByText('تومان').boundingBox();
+    expect(amount!.x).toBeGreaterThan(unit!.x);
+    const before = await page.evaluate(() => JSON.stringify(localStorage));
+    for (const entry of ['اطلاعات شخصی', 'خروج']) await page.getByText(entry).click();
+    await expect(page.getByText('خروج')).toBeVisible();
+    await expect(tab(page, 'پروفایل')).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+  });
+});

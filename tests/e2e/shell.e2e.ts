@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openShell, topPage } from './support';
 
-const tab = (page: import('@playwright/test').Page, name: string) => page.getByRole('tab', { name });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 test.describe('application shell', () => {
   test('opens on home, builds the other tabs only when first chosen', async ({ page }) => {

@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { manifest } from './pwa_manifest';
 
 // Ionic's packages do not declare themselves free of side effects, so without
 // this nothing of them is tree-shaken. Their JS modules only define things;
@@ -8,7 +10,39 @@ import { defineConfig } from 'vite';
 const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons|@stencil\/react-output-target)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A waiting version takes over only when every window of the app has
+      // closed, so an update never lands in the middle of a request.
+      registerType: 'prompt',
+      injectRegister: null,
+      manifest,
+      includeAssets: ['favicon.svg', 'icons/*.png'],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,json,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/images/products/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'product-pictures', expiration: { maxEntries: 50 } },
+          },
+          {
+            urlPattern: ({ request, url }) => request.destination === 'image' && /\/\d+\/\d+\/\d+(\.png|\.jpg|@2x\.png)?$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     alias: { '@vazirmatn': fileURLToPath(new URL('./node_modules/vazirmatn', import.meta.url)) },
   },

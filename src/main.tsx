@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { installBackAction } from './core/navigation/back_action';
 import { RootNavigator, initialRouteName } from './core/navigation/root_navigator';
 import { lockPortrait } from './core/platform/orientation';
+import { registerServiceWorker } from './core/platform/service_worker';
 import { CubitProvider } from './core/state/cubit_provider';
 import { PreferenceStore } from './core/storage/preference_store';
 import { DialogHost } from './core/ui/message_dialog';
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
   }
   flushOnHide();
   installBackAction();
+  registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />

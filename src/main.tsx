@@ -13,6 +13,7 @@ import { lockPortrait } from './core/platform/orientation';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { CubitProvider } from './core/state/cubit_provider';
 import { PreferenceStore } from './core/storage/preference_store';
+import { StorageFailureNotice, askForPersistentStorage } from './core/storage/storage_notice';
 import { DialogHost } from './core/ui/message_dialog';
 import { init, sl } from './di';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
@@ -40,6 +41,7 @@ export function MyApp() {
       <IonApp>
         <RootNavigator routes={routes} initial={initialRouteName(routes)} />
         <DialogHost />
+        <StorageFailureNotice />
       </IonApp>
     </CubitProvider>
   );
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
     showStartupFailure();
     return;
   }
+  askForPersistentStorage();
   flushOnHide();
   installBackAction();
   registerServiceWorker();

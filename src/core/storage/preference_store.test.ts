@@ -129,3 +129,36 @@ describe('parseStringList', () => {
     expect(parseStringList('[]')).toEqual({ list: [], intact: true });
   });
 });
+
+describe('writes from another window', () => {
+  class WatchedBackend extends FakeBackend {
+    emit: (key: string, value: string | null) => void = () => undefined;
+    watch(onChange: (key: string, value: string | null) => void) {
+      this.emit = onChange;
+      return () => undefined;
+    }
+  }
+
+  it('are taken into memory, so the next append keeps both', async () => {
+    const backend = new WatchedBackend({ [K]: '["a"]' });
+    const store = await PreferenceStore.open(backend);
+    backend.emit(K, '["a","b"]');
+    store.setStringList(K, [...store.getStringList(K)!, 'c']);
+    await tick();
+    expect(backend.data.get(K)).toBe('["a","b","c"]');
+  });
+
+  it('do not overwrite a newer list of our own that is still being written', async () => {
+    const backend = new WatchedBackend();
+    let release!: () => void;
+    backend.gate = new Promise((r) => (release = r));
+    const store = await PreferenceStore.open(backend);
+    store.setStringList(K, ['mine']);
+    backend.emit(K, '["theirs"]');
+    expect(store.getStringList(K)).toEqual(['mine']);
+    release();
+    await tick();
+    backend.emit(K, 'garbage');
+    expect(store.getStringList(K)).toEqual(['mine']);
+  });
+});

@@ -69,7 +69,20 @@ export class PreferenceStore {
       if (parsed) store.lists.set(key, parsed.list);
       if (!parsed || !parsed.intact) store.keepAside(all, key, raw);
     }
+    backend.watch?.((key, raw) => store.takeExternal(key, raw));
     return store;
+  }
+
+  /**
+   * Another window of the app wrote a list: take it, unless this window has a
+   * newer one of its own still on its way to storage.
+   */
+  private takeExternal(key: string, raw: string | null): void {
+    if (key.startsWith(UNREADABLE_PREFIX) || raw === null) return;
+    const writer = this.writers.get(key);
+    if (writer && (writer.pending !== null || writer.running)) return;
+    const parsed = parseStringList(raw);
+    if (parsed) this.lists.set(key, parsed.list);
   }
 
   has(key: string): boolean {

@@ -3,6 +3,8 @@ export interface StoreBackend {
   /** Every stored key with its raw text. */
   readAll(): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
+  /** Tells about writes made elsewhere (another window of the app); returns the unsubscribe. */
+  watch?(onChange: (key: string, value: string | null) => void): () => void;
 }
 
 /**
@@ -31,6 +33,15 @@ export class LocalStorageBackend implements StoreBackend {
 
   async write(key: string, value: string): Promise<void> {
     this.storage.setItem(WEB_KEY_PREFIX + key, value);
+  }
+
+  watch(onChange: (key: string, value: string | null) => void): () => void {
+    const listener = (ev: StorageEvent) => {
+      if (ev.storageArea !== this.storage || ev.key === null || !ev.key.startsWith(WEB_KEY_PREFIX)) return;
+      onChange(ev.key.slice(WEB_KEY_PREFIX.length), ev.newValue);
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
   }
 }
 

@@ -1,0 +1,23 @@
+import { useEffect } from 'react';
+import { GlobalWidgets } from '../../global_widgets';
+import { onStorageFailure } from './storage_health';
+
+export const STORAGE_FAILED_MESSAGE = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
+
+/** Tells the user, once per run, that a change could not be kept on the phone. */
+export function StorageFailureNotice() {
+  useEffect(() => {
+    let told = false;
+    return onStorageFailure(() => {
+      if (told) return;
+      told = true;
+      GlobalWidgets.showInfoMessage(STORAGE_FAILED_MESSAGE);
+    });
+  }, []);
+  return null;
+}
+
+/** Asks the browser not to clear our data when space runs low or after long disuse. */
+export function askForPersistentStorage(): void {
+  void navigator.storage?.persist?.().catch(() => false);
+}

@@ -24,3 +24,15 @@ test('unreadable stored values neither stop start-up nor get lost', async ({ pag
     '["1", 2, null]',
   );
 });
+
+test('a store that cannot open shows a plain message instead of a blank screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Storage.prototype, 'length', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByText('حافظهٔ برنامه باز نشد. لطفا برنامه را دوباره باز کنید.')).toBeVisible();
+});

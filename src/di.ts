@@ -4,6 +4,7 @@ import { reportStorageFailure } from './core/storage/storage_health';
 import { PreferenceStore } from './core/storage/preference_store';
 import { LocalStorageBackend, NativePreferencesBackend, type StoreBackend } from './core/storage/store_backend';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
+import { MarketCubit } from './features/market/presentation/bloc/market_cubit';
 
 export { sl };
 
@@ -13,6 +14,7 @@ export async function init(backend: StoreBackend = defaultBackend()): Promise<vo
 }
 
 function _initBloc(): void {
+  sl.registerFactory(MarketCubit, () => new MarketCubit());
   sl.registerFactory(HomeCubit, () => new HomeCubit());
 }
 

@@ -17,6 +17,7 @@ import { StorageFailureNotice, askForPersistentStorage } from './core/storage/st
 import { DialogHost } from './core/ui/message_dialog';
 import { init, sl } from './di';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
+import { MarketCubit } from './features/market/presentation/bloc/market_cubit';
 import { routes } from './routes';
 import { ApplicationTheme } from './theme';
 
@@ -30,7 +31,10 @@ setupIonicReact({
 
 /** The root view: provides the state holders and the named routes. */
 export function MyApp() {
-  const [cubits] = useState(() => new Map<abstract new (...args: never[]) => unknown, unknown>([[HomeCubit, sl.get(HomeCubit)]]));
+  const [cubits] = useState(() => new Map<abstract new (...args: never[]) => unknown, unknown>([
+    [MarketCubit, sl.get(MarketCubit)],
+    [HomeCubit, sl.get(HomeCubit)],
+  ]));
   useEffect(() => () => cubits.forEach((c) => (c as { close(): void }).close()), [cubits]);
   useEffect(() => {
     document.getElementById('boot')?.remove();

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { DummyData } from '../../../../dummy';
+import { Product } from './product';
+
+const base = { id: '2', name: 'کفش ورزشی', price: '129000', imageUrl: '/assets/images/products/2.png' };
+
+describe('Product', () => {
+  it('defaults both flags to false and the count to 1, and cannot be changed in place', () => {
+    const p = new Product(base);
+    expect([p.isFavorite, p.isInCart, p.count]).toEqual([false, false, 1]);
+    expect(() => {
+      (p as { count: number }).count = 5;
+    }).toThrow();
+  });
+
+  it('is equal to a product of the same seven values, with the same hash', () => {
+    const a = new Product({ ...base, isFavorite: true, count: 3 });
+    const b = new Product({ ...base, isFavorite: true, count: 3 });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+  });
+
+  it.each([
+    ['count', { count: 2 }],
+    ['isInCart', { isInCart: true }],
+    ['isFavorite', { isFavorite: true }],
+    ['price', { price: '129001' }],
+    ['id', { id: '3' }],
+  ])('a copy differing only in %s is a new, unequal product that leaves its source alone', (_, change) => {
+    const source = new Product(base);
+    const copy = source.copyWith(change);
+    expect(copy.equals(source)).toBe(false);
+    expect(source.equals(new Product(base))).toBe(true);
+    const kept = { ...base, isFavorite: false, isInCart: false, count: 1, ...change };
+    expect({ ...copy }).toEqual(kept);
+  });
+});
+
+describe('DummyData', () => {
+  it('holds the five products in catalogue order with fresh flags', () => {
+    const list = new DummyData().productList;
+    expect(list.map((p) => [p.id, p.price, p.name])).toEqual([
+      ['1', '12500', 'کفش نایک'],
+      ['2', '129000', 'کفش ورزشی'],
+      ['3', '149000', 'کفش مجلسی'],
+      ['4', '247000', 'کفش اسپورت'],
+      ['5', '89000', 'کفش تودلر'],
+    ]);
+    for (const p of list) {
+      expect([p.isFavorite, p.isInCart, p.count]).toEqual([false, false, 1]);
+      expect(p.price).toMatch(/^\d+$/);
+      expect(p.imageUrl).toBe(`/assets/images/products/${p.id}.png`);
+    }
+  });
+
+  it('makes new products on every construction', () => {
+    expect(new DummyData().productList[0]).not.toBe(new DummyData().productList[0]);
+  });
+});

@@ -1,0 +1,60 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path';
+
+/** A mid-range phone: its screen, and a CPU four times slower than this machine's. */
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2 } as const;
+export const CPU_SLOWDOWN = 4;
+
+export interface PhonePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
+  return chromium.launch({ executablePath, headless: true });
+}
+
+/** A fresh context (empty cache, storage and service workers) with one throttled page in it. */
+export async function openPhonePage(browser: Browser, baseURL: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa',
+  });
+  // tsx keeps function names by wrapping them in a helper the page lacks;
+  // functions handed to the page would fail on it without this stand-in.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Waits until the page has nothing left to do for a moment, so a measurement starts from rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const step = () =>
+          requestIdleCallback(
+            (deadline) => {
+              // Two idle periods in a row with time to spare: the start-up work is done.
+              quiet = deadline.timeRemaining() > 10 ? quiet + 1 : 0;
+              if (quiet >= 2) resolve();
+              else step();
+            },
+            { timeout: 2000 },
+          );
+        step();
+      }),
+  );
+}

@@ -1,0 +1,90 @@
+/**
+ * `npm run bench`: builds the app into a folder of its own, serves it with our
+ * server, measures every journey at a phone's size and speed and prints one
+ * table. Not a test: it fails only when it cannot measure.
+ *
+ *   npm run bench -- [--runs 7] [--port 8205] [--dist DIR] [--no-build] [--only NAME,...]
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { CPU_SLOWDOWN, launchBrowser, PHONE } from './browser';
+import { buildApp, writeBlankPage } from './build';
+import type { BenchContext } from './journey';
+import { journeys } from './journeys/index';
+import { freePort, startServer } from './server';
+import { formatTable, naRow, type Row } from './table';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    port: { type: 'string' },
+    dist: { type: 'string' },
+    'no-build': { type: 'boolean', default: false },
+    only: { type: 'string' },
+  },
+});
+
+const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number above 0, not ${args.runs}`);
+if (args['no-build'] && !args.dist) throw new Error('--no-build needs --dist with a build in it');
+const only = args.only?.split(',').map((s) => s.trim().toLowerCase());
+
+const started = Date.now();
+const log = (message: string) => process.stderr.write(`bench: ${message}\n`);
+const distDir = args.dist ?? (await mkdtemp(join(tmpdir(), 'ostavik-bench-')));
+const cleanups: (() => Promise<unknown>)[] = [];
+if (!args.dist) cleanups.push(() => rm(distDir, { recursive: true, force: true }));
+const cleanUp = async () => {
+  for (const c of cleanups.reverse()) await c().catch(() => undefined);
+  cleanups.length = 0;
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+
+try {
+  if (!args['no-build']) {
+    log(`building into ${distDir}`);
+    await buildApp(root, distDir);
+  }
+  await writeBlankPage(distDir);
+  const server = await startServer(root, distDir, args.port ? Number(args.port) : await freePort());
+  cleanups.push(() => server.stop());
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  const ctx: BenchContext = { root, distDir, origin: server.origin, browser, runs, log };
+  log(`serving on ${server.origin}`);
+
+  const sections: { name: string; rows: Row[] }[] = [];
+  for (const journey of journeys) {
+    const skipped = only && !only.some((o) => journey.name.toLowerCase().includes(o));
+    const reason = skipped ? 'not selected' : ((await journey.unavailable?.(ctx)) ?? null);
+    let rows: Row[];
+    if (reason) {
+      rows = journey.rows.map((r) => naRow(r.label, r.target, reason));
+    } else {
+      log(journey.name);
+      try {
+        const measured = await journey.run(ctx);
+        // Lines the journey promised but did not measure still show, as n/a.
+        rows = journey.rows.map((spec) => measured.find((m) => m.label === spec.label) ?? naRow(spec.label, spec.target, 'not measured'));
+        rows.push(...measured.filter((m) => !journey.rows.some((spec) => spec.label === m.label)));
+      } catch (error) {
+        const message = (error as Error).message.split('\n')[0];
+        log(`${journey.name} failed: ${(error as Error).stack ?? message}`);
+        rows = journey.rows.map((r) => naRow(r.label, r.target, `failed: ${message}`));
+      }
+    }
+    sections.push({ name: journey.name, rows });
+  }
+
+  const title =
+    `Ostavik bench: ${PHONE.width}×${PHONE.height} phone, ${CPU_SLOWDOWN}× CPU slowdown, ` +
+    `median of ${runs} run${runs === 1 ? '' : 's'} (1 kB = 1000 bytes, gzip at zlib's default level)`;
+  process.stdout.write(`\n${formatTable(title, sections)}\n\n`);
+  log(`done in ${Math.round((Date.now() - started) / 1000)} s`);
+} finally {
+  await cleanUp();
+}

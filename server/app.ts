@@ -1,6 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerConfig } from './config';
 
 export interface BuildOptions {
@@ -10,22 +12,109 @@ export interface BuildOptions {
   api?: (app: FastifyInstance) => Promise<void> | void;
 }
 
+/**
+ * The origin a URL template loads from, as a content policy source: null for
+ * a same-origin path. A "{s}" subdomain placeholder becomes a wildcard label.
+ */
+export function templateSource(template: string, setting: string): string | null {
+  if (template.startsWith('/') && !template.startsWith('//')) return null;
+  const match = /^(https?):\/\/([^/?#]+)/.exec(template);
+  const host = match?.[2].replace(/^\{s\}\./, '*.');
+  if (!match || !host || !/^(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${setting} must be an http(s) address or a path, not ${template}`);
+  return `${match[1]}://${host}`;
+}
+
+/**
+ * The content policy: the app's own scripts only, its own styles plus the
+ * style elements that carry the page's nonce (the page's boot style and the
+ * ones Ionic adds at run time), its own fonts, and pictures from the tile host.
+ */
+export function contentSecurityPolicy(config: Pick<ServerConfig, 'tileUrl' | 'smsApiUrl'>, nonce?: string): string {
+  const tiles = templateSource(config.tileUrl, 'TILE_URL');
+  const sms = templateSource(config.smsApiUrl, 'SMS_API_URL');
+  const extra = (...sources: (string | null)[]) => sources.filter((s): s is string => s !== null).map((s) => ` ${s}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self'${nonce ? ` 'nonce-${nonce}'` : ''}`,
+    `img-src 'self' data: blob:${extra(tiles)}`,
+    "font-src 'self'",
+    // Tiles are fetched by the service worker too.
+    `connect-src 'self'${extra(tiles, sms)}`,
+    "media-src 'self' blob: data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The page with a fresh nonce: on its style elements and in the meta tag Ionic reads for the ones it adds. */
+export function withNonce(html: string, nonce: string): string {
+  return html
+    .replace(/<head(\s[^>]*)?>/i, (head) => `${head}<meta name="csp-nonce" content="${nonce}">`)
+    .replace(/<style(?=[\s>])/gi, `<style nonce="${nonce}"`);
+}
+
+/** Logger settings that keep query strings (which may hold a phone number) out of request lines. */
+export function serverLogger(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+    },
+  };
+}
+
 /** The app's server: the built web app and its API, on one origin. */
 export async function buildServer({ config, logger = false, api }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 16 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger,
+    bodyLimit: 16 * 1024,
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
+    // A field of the wrong type is an error, not something to convert or drop.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  const policy = contentSecurityPolicy(config);
 
   app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     return payload;
   });
 
-  if (api) await app.register(async (scope) => api(scope), { prefix: '/api' });
+  if (api) {
+    await app.register(
+      async (scope) => {
+        if (config.corsOrigins.length > 0) allowOrigins(scope, config.corsOrigins);
+        await api(scope);
+      },
+      { prefix: '/api' },
+    );
+  }
 
   if (existsSync(config.distDir)) {
+    const page = appPage(config.distDir);
+    const sendApp = (reply: FastifyReply) => {
+      const nonce = randomBytes(16).toString('base64');
+      return reply
+        .header('Content-Security-Policy', contentSecurityPolicy(config, nonce))
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(withNonce(page(), nonce));
+    };
+    app.get('/', (_req, reply) => sendApp(reply));
+    app.get('/index.html', (_req, reply) => sendApp(reply));
+
     await app.register(fastifyStatic, {
       root: config.distDir,
-      index: ['index.html'],
+      index: false,
       wildcard: true,
       setHeaders(res, filePath) {
         if (/[\\/]static[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
@@ -36,12 +125,44 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
     // The app's named routes are opened by address too: hand them the app.
     app.setNotFoundHandler((req, reply) => {
       const accepts = req.headers.accept ?? '';
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && accepts.includes('text/html')) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      }
+      if (req.method === 'GET' && !req.url.startsWith('/api/') && accepts.includes('text/html')) return sendApp(reply);
       return reply.code(404).send({ error: 'not_found' });
     });
   }
 
   return app;
+}
+
+/** Believes the given number of proxies in front of the server. */
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/** The built index.html, read again only when the build changes it. */
+function appPage(distDir: string): () => string {
+  const file = join(distDir, 'index.html');
+  let cached: { mtimeMs: number; text: string } | null = null;
+  return () => {
+    const { mtimeMs } = statSync(file);
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, text: readFileSync(file, 'utf8') };
+    return cached.text;
+  };
+}
+
+/** CORS for the listed origins only; any other origin gets no CORS headers at all. */
+function allowOrigins(scope: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  scope.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'content-type')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+  // Preflights reach the hook above only when a route matches.
+  scope.options('/*', async (_req, reply) => reply.code(404).send({ error: 'not_found' }));
 }

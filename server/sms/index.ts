@@ -1,0 +1,54 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildServer } from '../app';
+import { readConfig, type ServerConfig } from '../config';
+import { ConsoleSmsProvider, HttpSmsProvider, type SmsProvider } from './providers';
+import { smsRoutes } from './routes';
+import { readSmsConfig, type SmsConfig } from './sms_config';
+import { SmsVerifier, type SmsLimits } from './verifier';
+
+export { ConsoleSmsProvider, HttpSmsProvider, SmsDeliveryError, smsText, type SmsMessage, type SmsProvider } from './providers';
+export { normalizePhone, parseCode, toLatinDigits } from './phone';
+export { readSmsConfig, type SmsConfig } from './sms_config';
+export { DEFAULT_LIMITS, SmsVerifier, type SmsLimits } from './verifier';
+
+/** The provider the settings ask for; gateway failures go to `log` (without the number). */
+export function providerFromConfig(sms: SmsConfig, log: () => FastifyBaseLogger | undefined = () => undefined): SmsProvider {
+  if (sms.provider === 'console') return new ConsoleSmsProvider();
+  return new HttpSmsProvider({
+    url: sms.gatewayUrl!,
+    token: sms.gatewayToken!,
+    onAttemptFailed: (info) => log()?.warn(info, 'sms gateway attempt failed'),
+  });
+}
+
+export interface SmsServerOptions {
+  /** Server settings; defaults are read from the environment, with these on top. */
+  readonly config?: Partial<ServerConfig>;
+  /** SMS settings; read from the environment when neither they nor `provider` are given. */
+  readonly sms?: SmsConfig;
+  /** Where codes go; by default the one the settings name (console unless told). */
+  readonly provider?: SmsProvider;
+  readonly appHost?: string;
+  readonly limits?: Partial<SmsLimits>;
+  readonly now?: () => number;
+  readonly generateCode?: () => string;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+/** The whole server (app and SMS API) built from options, not yet listening. */
+export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ app: FastifyInstance; verifier: SmsVerifier }> {
+  const config = { ...readConfig(), ...options.config };
+  const sms = options.sms ?? (options.provider === undefined || options.appHost === undefined ? readSmsConfig() : undefined);
+  // The gateway provider logs through the server, which is built after it.
+  const built: { app?: FastifyInstance } = {};
+  const verifier = new SmsVerifier({
+    provider: options.provider ?? providerFromConfig(sms!, () => built.app?.log),
+    appHost: options.appHost ?? sms!.appHost,
+    limits: { ...sms?.limits, ...options.limits },
+    now: options.now,
+    generateCode: options.generateCode,
+  });
+  const app = await buildServer({ config, logger: options.logger, api: smsRoutes(verifier) });
+  built.app = app;
+  return { app, verifier };
+}

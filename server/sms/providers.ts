@@ -1,0 +1,103 @@
+import { maskPhone } from './phone';
+
+/** One sign-in text to deliver. */
+export interface SmsMessage {
+  /** The number in its national 11-digit form. */
+  readonly to: string;
+  readonly code: string;
+  readonly text: string;
+}
+
+/** Where codes go: a real SMS gateway, or the developer's terminal. */
+export interface SmsProvider {
+  readonly name: 'console' | 'http';
+  /** Resolves once the gateway has taken the message; rejects with SmsDeliveryError. */
+  send(message: SmsMessage): Promise<void>;
+}
+
+export class SmsDeliveryError extends Error {
+  override name = 'SmsDeliveryError';
+}
+
+/**
+ * The text of the sign-in SMS. Its last line is the origin-bound form
+ * ("@host #code") that lets phones hand the code to our page.
+ */
+export function smsText(code: string, appHost: string): string {
+  return `کد ورود شما به اوستاویک: ${code}\n\n@${appHost} #${code}`;
+}
+
+/**
+ * Development delivery: prints the code to the server's terminal and keeps
+ * the last code per number so that a person or a browser test can read it.
+ */
+export class ConsoleSmsProvider implements SmsProvider {
+  readonly name = 'console';
+  private readonly last = new Map<string, string>();
+
+  constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(line + '\n')) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    this.last.set(message.to, message.code);
+    this.write(`[SMS DEVELOPMENT DELIVERY — no SMS was sent] to ${message.to}: code ${message.code}`);
+  }
+
+  lastCode(phone: string): string | null {
+    return this.last.get(phone) ?? null;
+  }
+}
+
+export interface HttpProviderOptions {
+  /** The gateway's address; it receives POST {"to", "text"} as JSON. */
+  readonly url: string;
+  /** Sent as "Authorization: Bearer <token>". */
+  readonly token: string;
+  readonly timeoutMs?: number;
+  /** Wait before the one retry. */
+  readonly retryDelayMs?: number;
+  readonly fetch?: typeof fetch;
+  /** Told about each failed attempt; never given the number or the code. */
+  readonly onAttemptFailed?: (info: { attempt: number; status?: number; reason: string; to: string }) => void;
+}
+
+/** Delivery through an HTTP SMS gateway, retried once. */
+export class HttpSmsProvider implements SmsProvider {
+  readonly name = 'http';
+  private readonly timeoutMs: number;
+  private readonly retryDelayMs: number;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(private readonly options: HttpProviderOptions) {
+    this.timeoutMs = options.timeoutMs ?? 5000;
+    this.retryDelayMs = options.retryDelayMs ?? 300;
+    this.fetchFn = options.fetch ?? fetch;
+  }
+
+  async send(message: SmsMessage): Promise<void> {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      const failure = await this.attempt(message);
+      if (failure === null) return;
+      this.options.onAttemptFailed?.({ attempt, ...failure, to: maskPhone(message.to) });
+      if (attempt === 1) await new Promise((r) => setTimeout(r, this.retryDelayMs));
+    }
+    throw new SmsDeliveryError('The SMS gateway did not take the message');
+  }
+
+  /** null when the gateway took the message, otherwise why not. */
+  private async attempt(message: SmsMessage): Promise<{ status?: number; reason: string } | null> {
+    try {
+      const res = await this.fetchFn(this.options.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.options.token}` },
+        body: JSON.stringify({ to: message.to, text: message.text }),
+        signal: AbortSignal.timeout(this.timeoutMs),
+        redirect: 'error',
+      });
+      // The body is not read into logs: gateways echo the number and text.
+      await res.body?.cancel();
+      return res.ok ? null : { status: res.status, reason: 'gateway_status' };
+    } catch (err) {
+      return { reason: err instanceof Error && err.name === 'TimeoutError' ? 'timeout' : 'network' };
+    }
+  }
+}

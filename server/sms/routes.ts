@@ -1,0 +1,128 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { maskPhone, normalizePhone, parseCode } from './phone';
+import { ConsoleSmsProvider, SmsDeliveryError } from './providers';
+import type { SmsVerifier } from './verifier';
+
+const BODY_LIMIT = 1024;
+
+const errorSchema = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' }, retryAfter: { type: 'integer' } },
+  required: ['error', 'message'],
+} as const;
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['phone'],
+    additionalProperties: false,
+    properties: { phone: { type: 'string', maxLength: 40 } },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['sent', 'expiresIn', 'retryAfter'],
+      properties: { sent: { type: 'boolean' }, expiresIn: { type: 'integer' }, retryAfter: { type: 'integer' } },
+    },
+    '4xx': errorSchema,
+    '5xx': errorSchema,
+  },
+} as const;
+
+const verifySchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'code'],
+    additionalProperties: false,
+    properties: { phone: { type: 'string', maxLength: 40 }, code: { type: 'string', maxLength: 40 } },
+  },
+  response: {
+    200: { type: 'object', required: ['valid'], properties: { valid: { type: 'boolean' } } },
+    '4xx': errorSchema,
+    '5xx': errorSchema,
+  },
+} as const;
+
+const lastCodeSchema = {
+  querystring: {
+    type: 'object',
+    required: ['phone'],
+    properties: { phone: { type: 'string', maxLength: 40 } },
+  },
+} as const;
+
+function fail(reply: FastifyReply, status: number, error: string, message: string, retryAfterMs?: number) {
+  if (retryAfterMs === undefined) return reply.code(status).send({ error, message });
+  const retryAfter = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return reply.code(status).header('Retry-After', String(retryAfter)).send({ error, message, retryAfter });
+}
+
+const invalidPhone = (reply: FastifyReply) => fail(reply, 400, 'invalid_phone', 'phone must be an Iranian mobile number such as 09121234567');
+
+/**
+ * The sign-in code API, registered under /api:
+ * POST /sms/send {phone}, POST /sms/verify {phone, code} → {valid},
+ * and with the console provider GET /sms/dev/last-code?phone=….
+ */
+export function smsRoutes(verifier: SmsVerifier) {
+  return async function register(app: FastifyInstance): Promise<void> {
+    // Messages of body errors can quote the body (the number), so none of
+    // them reaches the log or the answer; only server faults are logged.
+    // JSON only: a cross-site form post cannot reach these routes.
+    app.removeContentTypeParser(['text/plain']);
+
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 500) {
+        req.log.error({ code: err.code, kind: err.name }, 'sms request failed');
+        return fail(reply, 500, 'internal', 'Something went wrong');
+      }
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, 'body_too_large', `The body may have at most ${BODY_LIMIT} bytes`);
+      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return fail(reply, 415, 'unsupported_media_type', 'Send the body as application/json');
+      if (err.validation || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError || status === 400) {
+        return fail(reply, 400, 'malformed_body', 'The body must be a JSON object with the fields this route names, as strings');
+      }
+      return fail(reply, status, 'bad_request', 'The request was refused');
+    });
+
+    app.post<{ Body: { phone: string } }>('/sms/send', { schema: sendSchema, bodyLimit: BODY_LIMIT }, async (req, reply) => {
+      const phone = normalizePhone(req.body.phone);
+      if (!phone) return invalidPhone(reply);
+      try {
+        const result = await verifier.send(phone, req.ip);
+        if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many codes asked for; try again later', result.retryAfterMs);
+        return { sent: true, expiresIn: Math.round(result.expiresInMs / 1000), retryAfter: Math.round(result.resendInMs / 1000) };
+      } catch (err) {
+        if (!(err instanceof SmsDeliveryError)) throw err;
+        req.log.warn({ to: maskPhone(phone) }, 'sms delivery failed');
+        return fail(reply, 502, 'delivery_failed', 'The SMS could not be sent');
+      }
+    });
+
+    app.post<{ Body: { phone: string; code: string } }>('/sms/verify', { schema: verifySchema, bodyLimit: BODY_LIMIT }, async (req, reply) => {
+      const phone = normalizePhone(req.body.phone);
+      if (!phone) return invalidPhone(reply);
+      const code = parseCode(req.body.code);
+      if (!code) return fail(reply, 400, 'invalid_code', 'code must be six digits');
+      const result = verifier.verify(phone, code);
+      if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many wrong codes; try again later', result.retryAfterMs);
+      return { valid: result.valid };
+    });
+
+    const provider = verifier.provider;
+    if (provider instanceof ConsoleSmsProvider) {
+      app.get<{ Querystring: { phone: string } }>('/sms/dev/last-code', { schema: lastCodeSchema }, async (req, reply) => {
+        const phone = normalizePhone(req.query.phone);
+        if (!phone) return invalidPhone(reply);
+        const code = provider.lastCode(phone);
+        if (!code) return fail(reply, 404, 'not_found', 'No code was sent to this number');
+        return { phone, code };
+      });
+    }
+  };
+}

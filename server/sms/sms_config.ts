@@ -1,0 +1,53 @@
+import type { SmsLimits } from './verifier';
+
+/** The SMS service's settings, read once from the environment. */
+export interface SmsConfig {
+  readonly provider: 'console' | 'http';
+  /** The gateway's address and token (provider "http"). */
+  readonly gatewayUrl?: string;
+  readonly gatewayToken?: string;
+  /** The app's host as the phone's browser sees it, named in the SMS for automatic code entry. */
+  readonly appHost: string;
+  readonly limits: Partial<SmsLimits>;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number above 0, not ${raw}`);
+  return n;
+}
+
+/** Reads and checks the settings; throws with a message that names the setting at fault. */
+export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
+  const provider = env.SMS_PROVIDER ?? 'console';
+  if (provider !== 'console' && provider !== 'http') throw new Error(`SMS_PROVIDER must be "console" or "http", not ${provider}`);
+  if (provider === 'console' && env.NODE_ENV === 'production' && env.SMS_ALLOW_CONSOLE_IN_PRODUCTION !== 'true') {
+    throw new Error(
+      'SMS_PROVIDER is "console" (codes are printed, not sent) while NODE_ENV=production. ' +
+        'Set SMS_PROVIDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or SMS_ALLOW_CONSOLE_IN_PRODUCTION=true to allow it anyway.',
+    );
+  }
+  let gatewayUrl: string | undefined;
+  let gatewayToken: string | undefined;
+  if (provider === 'http') {
+    gatewayUrl = env.SMS_GATEWAY_URL;
+    gatewayToken = env.SMS_GATEWAY_TOKEN;
+    if (!gatewayUrl || !/^https?:\/\//.test(gatewayUrl) || !URL.canParse(gatewayUrl)) throw new Error('SMS_GATEWAY_URL must be an http(s) address when SMS_PROVIDER=http');
+    if (!gatewayToken) throw new Error('SMS_GATEWAY_TOKEN must be set when SMS_PROVIDER=http');
+  }
+  const appHost = env.SMS_APP_HOST ?? 'localhost';
+  if (!/^[a-z0-9.-]+$/i.test(appHost)) throw new Error(`SMS_APP_HOST must be a host name, not ${appHost}`);
+
+  const limits: Record<string, number> = {};
+  const seconds = positiveInt(env, 'SMS_CODE_TTL_SECONDS');
+  if (seconds !== undefined) limits.codeTtlMs = seconds * 1000;
+  const resend = positiveInt(env, 'SMS_RESEND_INTERVAL_SECONDS');
+  if (resend !== undefined) limits.resendIntervalMs = resend * 1000;
+  const perNumber = positiveInt(env, 'SMS_MAX_SENDS_PER_NUMBER_PER_HOUR');
+  if (perNumber !== undefined) limits.maxSendsPerNumber = perNumber;
+  const perAddress = positiveInt(env, 'SMS_MAX_SENDS_PER_IP_PER_HOUR');
+  if (perAddress !== undefined) limits.maxSendsPerAddress = perAddress;
+  return { provider, gatewayUrl, gatewayToken, appHost, limits };
+}

@@ -1,5 +1,6 @@
 import type { Journey } from '../journey';
-import { history, shop, wizard } from './planned';
+import { history } from './history';
+import { shop, wizard } from './planned';
 import { sms } from './sms';
 import { startup } from './startup';
 import { tabs } from './tabs';

@@ -33,13 +33,3 @@ export const wizard = planned(
   ],
   'home grid and wizard not built yet',
 );
-
-export const history = planned(
-  'History',
-  [
-    ['Open history, 0 records', '< 100 ms'],
-    ['Open history, 1,000 records', '< 100 ms'],
-    ['Open history, 10,000 records', '< 2× 0 records'],
-  ],
-  'history not built yet',
-);

@@ -1,0 +1,61 @@
+import { openPhonePage, settle, type PhonePage } from '../browser';
+import { tapToFrame } from '../interaction';
+import type { BenchContext, Journey } from '../journey';
+import { latencyRow } from '../latency';
+import { requestJobKey, requestRecords, seedLists } from '../seed';
+import { median } from '../stats';
+import { ratio } from '../table';
+
+const NOTE_ICON = 'درخواست‌های من';
+// The first card, or the empty text when there is nothing to list.
+const LIST_PAINTED = '.services-page .service-item, .services-page .request-list__empty';
+const LIMIT_MS = 100;
+const SIZES = [0, 1_000, 10_000] as const;
+const label = (n: number) => `Open history, ${n.toLocaleString('en-US')} records`;
+
+/** The shell's home tab with `records` saved requests, settled and ready for a tap. */
+async function homeWith(ctx: BenchContext, records: number): Promise<PhonePage> {
+  const phone = await openPhonePage(ctx.browser, ctx.origin);
+  await seedLists(phone.page, { [requestJobKey]: requestRecords(records) });
+  await phone.page.goto('/application');
+  await phone.page.getByRole('tab', { name: 'خانه' }).waitFor();
+  await settle(phone.page);
+  return phone;
+}
+
+/** The note icon on the home page to the first frame that shows the list. */
+export const history: Journey = {
+  name: 'History',
+  rows: SIZES.map((n) => ({ label: label(n), target: n === 10_000 ? '< 2× 0 records' : `< ${LIMIT_MS} ms` })),
+  async unavailable(ctx) {
+    const phone = await homeWith(ctx, 0);
+    try {
+      return (await phone.page.getByLabel(NOTE_ICON, { exact: true }).count()) === 0 ? `no "${NOTE_ICON}" on the home page yet` : null;
+    } finally {
+      await phone.close();
+    }
+  },
+  async run(ctx) {
+    const samples = new Map<number, number[]>();
+    for (const n of SIZES) {
+      const taken: number[] = [];
+      for (let i = 0; i < ctx.runs; i++) {
+        ctx.log(`history with ${n} records ${i + 1}/${ctx.runs}`);
+        const phone = await homeWith(ctx, n);
+        try {
+          taken.push(await tapToFrame(phone.page, phone.page.getByLabel(NOTE_ICON, { exact: true }).first(), { until: LIST_PAINTED }));
+        } finally {
+          await phone.close();
+        }
+      }
+      samples.set(n, taken);
+    }
+    const base = median(samples.get(0)!);
+    return SIZES.map((n) => {
+      const s = samples.get(n)!;
+      const note = `all in progress; ${ratio(median(s) / base)} the empty case`;
+      if (n !== 10_000) return latencyRow(label(n), s, LIMIT_MS, note);
+      return { ...latencyRow(label(n), s, undefined, note), target: '< 2× 0 records', ok: median(s) < 2 * base };
+    });
+  },
+};

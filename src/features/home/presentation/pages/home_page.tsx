@@ -1,5 +1,57 @@
 import { IonContent } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { useNavStack } from '../../../../core/navigation/nav_stack';
+import { useCubit } from '../../../../core/state/cubit_provider';
+import { FadeInOnVisible } from '../../../../core/ui/fade_in';
+import { HomeCubit } from '../bloc/home_cubit';
+import { CategoryItemWidget } from '../widgets/home_page/category_item_widget';
+import { HomeAppBarWidget } from '../widgets/home_page/home_appbar_widget';
+import { ServicesPage } from './services_history_page';
+import { SubCategoryPage } from './sub_category_page';
+import '../widgets/home_page/home_page.css';
 
+const CATEGORY_COUNT = 13;
+
+/** The home tab: the count of saved requests and the service categories. */
 export function HomePage() {
-  return <IonContent className="home-page" />;
+  const stack = useNavStack();
+  const cubit = useCubit(HomeCubit);
+  // Read before the first build; the store answers from memory.
+  const [_serviceRequestCount, setServiceRequestCount] = useState(() => cubit.getServiceRequestCount());
+
+  // A second tap during the slide-in must not open a second page.
+  const opening = useRef(false);
+
+  const _categoryPress = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    const result = await stack.push<boolean>(() => <SubCategoryPage />);
+    opening.current = false;
+    if (result !== null) setServiceRequestCount(cubit.getServiceRequestCount());
+  };
+
+  const _notePress = () => {
+    if (opening.current) return;
+    opening.current = true;
+    void stack.push(() => <ServicesPage />).then(() => {
+      opening.current = false;
+    });
+  };
+
+  return (
+    <IonContent className="home-page" scrollY={false}>
+      <div className="home-page__layout">
+        <HomeAppBarWidget serviceRequestCount={_serviceRequestCount} onNotePress={_notePress} />
+        <div className="home-page__grid-scroll">
+          <div className="service-grid">
+            {Array.from({ length: CATEGORY_COUNT }, (_, i) => (
+              <FadeInOnVisible key={i}>
+                <CategoryItemWidget onPress={() => void _categoryPress()} />
+              </FadeInOnVisible>
+            ))}
+          </div>
+        </div>
+      </div>
+    </IonContent>
+  );
 }

@@ -1,0 +1,50 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { useRef } from 'react';
+import { useNavStack } from '../../../../core/navigation/nav_stack';
+import { FadeInOnVisible } from '../../../../core/ui/fade_in';
+import { SubCategoryItemWidget } from '../widgets/sub_category_page/sub_category_item_widget';
+import { RequestServicePage } from './request_service_page';
+import '../widgets/home_page/home_page.css';
+import '../widgets/sub_category_page/sub_category_page.css';
+
+const SUB_CATEGORY_COUNT = 13;
+
+/** The sub-categories of a service category; closes with true once a request was saved. */
+export function SubCategoryPage() {
+  const stack = useNavStack();
+  // A second tap during the slide-in must not open a second wizard.
+  const opening = useRef(false);
+
+  const _itemPress = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    const result = await stack.push<boolean>(() => <RequestServicePage />);
+    opening.current = false;
+    if (result !== null) await stack.pop(true);
+  };
+
+  return (
+    <>
+      <IonHeader className="sub-category-page__header">
+        <IonToolbar className="sub-category-page__toolbar">
+          <IonButtons slot="start">
+            <IonButton className="app-back-button" aria-label="بازگشت" onClick={() => void stack.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>دسته تاسیسات</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="sub-category-page">
+        <div className="service-grid">
+          {Array.from({ length: SUB_CATEGORY_COUNT }, (_, i) => (
+            <FadeInOnVisible key={i}>
+              <SubCategoryItemWidget onPress={() => void _itemPress()} />
+            </FadeInOnVisible>
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+import type { PreferenceStore } from '../../../../../core/storage/preference_store';
+import { encodeRecord, type MapPosition, type NewRequestRecord } from '../../../../../core/storage/request_record';
+import { SharedPreferenceKeys } from '../../../../../enum';
+
+/** The address every request is saved with. */
+export const REQUEST_ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
+/** The job every request is saved as, whichever sub-category was chosen. */
+export const REQUEST_JOB = 'لوله کشی';
+
+export interface WizardValues {
+  readonly selectedTime: string;
+  readonly selectedDay: string;
+  /** As typed; stored trimmed. */
+  readonly description: string;
+  readonly position: MapPosition;
+}
+
+export function buildRequestRecord(values: WizardValues): NewRequestRecord {
+  return {
+    time: values.selectedTime,
+    day: values.selectedDay,
+    description: values.description.trim(),
+    address: REQUEST_ADDRESS,
+    job: REQUEST_JOB,
+    latlng: [values.position.latitude, values.position.longitude],
+    isDone: false,
+  };
+}
+
+/** Appends the request to the saved list (creating it); earlier entries stay as they are. */
+export function appendRequest(store: PreferenceStore, values: WizardValues): void {
+  const key = SharedPreferenceKeys.RequestJob;
+  const text = encodeRecord(buildRequestRecord(values));
+  const list = store.has(key) ? (store.getStringList(key) ?? []) : [];
+  store.setStringList(key, [...list, text]);
+}

@@ -1,0 +1,48 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, pencil } from 'ionicons/icons';
+import { Fragment } from 'react';
+
+export type StepState = 'editing' | 'indexed' | 'complete';
+
+export interface StepperHeaderProps {
+  titles: readonly string[];
+  currentStep: number;
+  onStepTapped: (index: number) => void;
+}
+
+export function stepState(index: number, currentStep: number): StepState {
+  if (index === currentStep) return 'editing';
+  return index > currentStep ? 'indexed' : 'complete';
+}
+
+/** The header of a horizontal stepper: each step's mark and title, joined by lines. */
+export function StepperHeader({ titles, currentStep, onStepTapped }: StepperHeaderProps) {
+  return (
+    <nav className="stepper-header" aria-label="مراحل">
+      <ol className="stepper-header__steps">
+        {titles.map((title, i) => {
+          const state = stepState(i, currentStep);
+          return (
+            <Fragment key={title}>
+              {i > 0 && <li className="stepper-header__line" aria-hidden="true" />}
+              <li className="stepper-header__item">
+                <button
+                  type="button"
+                  className={`stepper-header__step is-${state}${i === currentStep ? ' is-active' : ''}`}
+                  aria-current={i === currentStep ? 'step' : undefined}
+                  data-state={state}
+                  onClick={() => onStepTapped(i)}
+                >
+                  <span className="stepper-header__mark" aria-hidden="true">
+                    {state === 'editing' ? <IonIcon icon={pencil} /> : state === 'complete' ? <IonIcon icon={checkmark} /> : <bdi>{i + 1}</bdi>}
+                  </span>
+                  <span className="stepper-header__title">{title}</span>
+                </button>
+              </li>
+            </Fragment>
+          );
+        })}
+      </ol>
+    </nav>
+  );
+}

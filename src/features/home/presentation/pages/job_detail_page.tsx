@@ -1,9 +1,12 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useMemo } from 'react';
+import { AppMap } from '../../../../core/map/app_map';
 import { recordPosition, recordText, type ServiceRequestRecord } from '../../../../core/storage/request_record';
 import '../widgets/service_history_detail_page/service_history_detail.css';
 
 // Every request is for the one address the app knows.
 const ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
+const MAP_ZOOM = 14.4746;
 
 interface JobDetailPageProps {
   readonly request: ServiceRequestRecord;
@@ -12,7 +15,9 @@ interface JobDetailPageProps {
 /** What was saved for one request: day, hour, description, address and place. */
 export function JobDetailPage({ request }: JobDetailPageProps) {
   const description = recordText(request, 'description');
-  const position = recordPosition(request);
+  // A record whose place cannot be read is shown without a map.
+  const position = useMemo(() => recordPosition(request), [request]);
+  const markers = useMemo(() => (position ? [{ id: '1', position }] : []), [position]);
   return (
     <>
       <IonHeader className="job-detail__header">
@@ -49,7 +54,11 @@ export function JobDetailPage({ request }: JobDetailPageProps) {
           <div className="job-detail__block">
             <h2 className="job-detail__heading">آدرس محل</h2>
             <p className="job-detail__address">{ADDRESS}</p>
-            {position ? <div className="job-detail__map" data-lat={position.latitude} data-lng={position.longitude} /> : null}
+            {position ? (
+              <div className="job-detail__map" data-latitude={position.latitude} data-longitude={position.longitude}>
+                <AppMap center={position} zoom={MAP_ZOOM} markers={markers} interactive={false} myLocation className="job-detail__map-view" />
+              </div>
+            ) : null}
           </div>
         </section>
       </IonContent>

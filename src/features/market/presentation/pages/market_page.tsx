@@ -1,5 +1,83 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { useNavStack } from '../../../../core/navigation/nav_stack';
+import { useCubit } from '../../../../core/state/cubit_provider';
+import { useCubitRebuild } from '../../../../core/state/use_cubit';
+import { DummyData } from '../../../../dummy';
+import { ProductCategories, type ProductCategory } from '../../../../enum';
+import { MarketCubit } from '../bloc/market_cubit';
+import {
+  MarketAddToCartState,
+  MarketCartProductLoadedState,
+  MarketClearProductFromShoppingCart,
+  MarketFavoriteProductState,
+  MarketLoaded,
+} from '../bloc/market_state';
+import { MarketAppBar } from '../widgets/app_bar';
+import { FilterWidget } from '../widgets/filter_widget';
+import { flyPicture } from '../widgets/picture_flight';
+import { ProductWidget } from '../widgets/product_widget';
+import { MarketSearchWidget } from '../widgets/search_widget';
+import { ProductDetailScreen } from './product_detail_screen';
+import './market_page.css';
 
+const REBUILD_ON = [MarketLoaded, MarketCartProductLoadedState, MarketAddToCartState, MarketFavoriteProductState, MarketClearProductFromShoppingCart];
+
+/** The shop tab: the product grid with favourites and cart toggles, the cart badge and the category sheet. */
 export function MarketPage() {
-  return <IonContent className="market-page" />;
+  const cubit = useCubit(MarketCubit);
+  const stack = useNavStack();
+  const [_selectedCategory, setSelectedCategory] = useState<ProductCategory>(ProductCategories.SEASONAL_PRODUCT);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [isScrolled, setScrolled] = useState(false);
+
+  const _getProducts = async () => {
+    cubit.setProduct(new DummyData().productList);
+  };
+  const _getCartProduct = () => cubit.setCartProducts();
+
+  // Both lists are rebuilt once, before the first build of this page.
+  useState(() => {
+    void _getProducts();
+    _getCartProduct();
+    return true;
+  });
+  useCubitRebuild(cubit, REBUILD_ON);
+
+  const _filterPress = () => setSheetOpen(true);
+  const _productPress = (id: string) => {
+    const product = cubit.products.find((p) => p.id === id);
+    if (!product) return;
+    flyPicture(id, 'cell', 'detail', () => void stack.push(() => <ProductDetailScreen product={product} />));
+  };
+  const _addToCard = (id: string) => cubit.addProductToCart(id);
+  const _favoritePress = (id: string) => cubit.addProductToFavorite(id);
+
+  return (
+    <>
+      <MarketAppBar onFilterPress={_filterPress} isScrolled={isScrolled} />
+      <IonContent
+        className="market-page"
+        scrollEvents
+        onIonScroll={(ev) => {
+          const scrolled = ev.detail.scrollTop > 0;
+          if (scrolled !== isScrolled) setScrolled(scrolled);
+        }}
+      >
+        <MarketSearchWidget />
+        <ProductWidget onFavoritePress={_favoritePress} onAddToCartPress={_addToCard} onProductPress={_productPress} />
+      </IonContent>
+      <IonModal
+        className="market-page__sheet"
+        isOpen={sheetOpen}
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        handle={false}
+        onDidDismiss={() => setSheetOpen(false)}
+        aria-label="دسته بندی"
+      >
+        <FilterWidget selectedCategory={_selectedCategory} onSelect={setSelectedCategory} />
+      </IonModal>
+    </>
+  );
 }

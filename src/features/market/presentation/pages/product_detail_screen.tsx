@@ -1,0 +1,89 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, star } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { onBackAction } from '../../../../core/navigation/back_action';
+import { useNavStack } from '../../../../core/navigation/nav_stack';
+import { useCubit } from '../../../../core/state/cubit_provider';
+import { useCubitListener } from '../../../../core/state/use_cubit';
+import { GlobalMethods } from '../../../../global_methods';
+import type { Product } from '../../domain/entities/product';
+import { MarketCubit } from '../bloc/market_cubit';
+import { MarketAddToCartState } from '../bloc/market_state';
+import { CartToggleWidget } from '../widgets/cart_toggle_widget';
+import { flyPicture, pictureTag } from '../widgets/picture_flight';
+import { ProductPicture } from '../widgets/product_picture';
+import './product_detail_screen.css';
+
+export const PRODUCT_DESCRIPTION =
+  'از آنجایی که طراحان عموما نویسنده متن نیستند، برای دیدن ظاهر کار از متنی ساختگی کمک می‌گیرند. این متن تنها جای نوشته اصلی را پر می‌کند تا اندازه حروف، فاصله سطرها و چیدمان صفحه پیش از آماده شدن محتوای نهایی سنجیده شود و کار طراحی نیز زودتر به پایان برسد.';
+
+/** Back runs above the shell's own rule, so that the picture flies home on every back action but a swipe. */
+const DETAIL_BACK_PRIORITY = 60;
+
+const RATING = 3;
+
+/** One product on a page of its own; its cart button puts it in the cart or takes it out. */
+export function ProductDetailScreen({ product }: { product: Product }) {
+  const cubit = useCubit(MarketCubit);
+  const stack = useNavStack();
+  const [_product, setProduct] = useState(product);
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  // Only this screen's button can toggle the cart while it is on top: each toggle answers its tap.
+  useCubitListener(cubit, [MarketAddToCartState], () => setProduct((p) => p.copyWith({ isInCart: !p.isInCart })));
+
+  const _addToCard = () => cubit.addProductToCart(_product.id);
+  const id = _product.id;
+  const back = () => flyPicture(id, 'detail', 'cell', () => void stack.pop());
+
+  useEffect(
+    () =>
+      onBackAction(DETAIL_BACK_PRIORITY, (next) => {
+        // A hidden tab's pages are not the ones the user is going back from.
+        const el = pageRef.current;
+        if (!el || el.closest('[hidden]')) next();
+        else flyPicture(id, 'detail', 'cell', () => void stack.pop());
+      }),
+    [id, stack],
+  );
+
+  return (
+    <>
+      <IonHeader className="product-detail__bar ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <button type="button" className="product-detail__back" aria-label="بازگشت" onClick={back}>
+              <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
+            </button>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="product-detail" fullscreen>
+        <div ref={pageRef} className="product-detail__layout" dir="rtl">
+          <div className="product-detail__picture-area">
+            <ProductPicture src={_product.imageUrl} className="product-detail__picture" onPicture={(el) => pictureTag.register(id, 'detail', el)} />
+          </div>
+          <section className="product-detail__panel" aria-labelledby="product-detail-name">
+            <div className="product-detail__title-row">
+              <h1 id="product-detail-name" className="product-detail__name">
+                {_product.name}
+              </h1>
+              <div className="product-detail__rating" dir="ltr" role="img" aria-label={`امتیاز ${RATING} از 5`}>
+                {[0, 1, 2, 3, 4].map((i) => (
+                  <IonIcon key={i} icon={star} className={i < RATING ? 'is-filled' : undefined} aria-hidden="true" />
+                ))}
+              </div>
+            </div>
+            <p className="product-detail__description">{PRODUCT_DESCRIPTION}</p>
+            <div className="product-detail__price-row">
+              <span className="product-detail__price">
+                <bdi>{GlobalMethods.formatPrice(_product.price)}</bdi> تومان{' '}
+              </span>
+              <CartToggleWidget isInCart={_product.isInCart} onPress={_addToCard} className="product-detail__toggle" />
+            </div>
+          </section>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavStack } from '../../../../core/navigation/nav_stack';
+import { useCubit } from '../../../../core/state/cubit_provider';
+import { useCubitRebuild } from '../../../../core/state/use_cubit';
+import { FadeInOnVisible } from '../../../../core/ui/fade_in';
+import { DummyData } from '../../../../dummy';
+import { GlobalMethods } from '../../../../global_methods';
+import { MarketCubit } from '../bloc/market_cubit';
+import { MarketChangeProductCount, MarketClearProductFromShoppingCart } from '../bloc/market_state';
+import { ShoppingCartItemWidget } from '../widgets/shopping_cart_item_widget';
+import './shopping_cart_page.css';
+
+const REBUILD_ON = [MarketChangeProductCount, MarketClearProductFromShoppingCart];
+
+/** The cart: every product in it with its quantity, the total and the pay button. */
+export function ShoppingCartPage() {
+  const cubit = useCubit(MarketCubit);
+  const stack = useNavStack();
+  // Opened by its address before the shop has been shown, the cart would read as empty
+  // although products are stored in it: load the catalogue and the cart first.
+  useState(() => {
+    if (cubit.products.length === 0) {
+      cubit.setProduct(new DummyData().productList);
+      cubit.setCartProducts();
+    }
+    return true;
+  });
+  useCubitRebuild(cubit, REBUILD_ON);
+
+  const cartProducts = cubit.cartProducts;
+  const _increaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], true);
+  const _decreaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], false);
+  const _clearPress = (index: number) => cubit.clearProductFromCart(cubit.cartProducts[index].id);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {stack.canGoBack() && (
+            <IonButtons slot="start">
+              <button type="button" className="shopping-cart__back" aria-label="بازگشت" onClick={() => void stack.pop()}>
+                <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
+              </button>
+            </IonButtons>
+          )}
+          <IonTitle>سبد خرید</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="shopping-cart" scrollY={cartProducts.length > 0}>
+        <div dir="rtl" className="shopping-cart__body">
+          {cartProducts.length > 0 ? (
+            <div className="shopping-cart__list">
+              {cartProducts.map((product, index) => (
+                <FadeInOnVisible key={product.id}>
+                  <ShoppingCartItemWidget
+                    product={product}
+                    onIncreasePress={() => _increaseProductPress(index)}
+                    onDecreasePress={() => _decreaseProductPress(index)}
+                    onClearPress={() => _clearPress(index)}
+                  />
+                </FadeInOnVisible>
+              ))}
+            </div>
+          ) : (
+            <div className="shopping-cart__empty">
+              <span>سبد خرید خالی است</span>
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="shopping-cart__footer ion-no-border">
+        <div className="shopping-cart__bar" dir="rtl">
+          <div className="shopping-cart__total">
+            <span className="shopping-cart__total-label">قیمت نهایی : </span>
+            <span className="shopping-cart__total-amount">
+              <bdi>{GlobalMethods.formatPrice(cubit.calculateShoppingCartPrice())}</bdi> تومان{' '}
+            </span>
+          </div>
+          <button type="button" className="text-button shopping-cart__pay" dir="ltr">
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <span>پرداخت</span>
+          </button>
+        </div>
+      </IonFooter>
+    </>
+  );
+}

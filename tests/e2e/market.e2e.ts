@@ -1,0 +1,228 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Keys, openRoute, openShell, readStored, seedStorage, topPage } from './support';
+
+// The catalogue as a shopper sees it: name and unit price in toman.
+const CATALOGUE = [
+  { id: '1', name: 'کفش نایک', price: 12500 },
+  { id: '2', name: 'کفش ورزشی', price: 129000 },
+  { id: '3', name: 'کفش مجلسی', price: 149000 },
+  { id: '4', name: 'کفش اسپورت', price: 247000 },
+  { id: '5', name: 'کفش تودلر', price: 89000 },
+] as const;
+const priceOf = (name: string) => CATALOGUE.find((p) => p.name === name)!.price;
+const formatted = (toman: number) => toman.toLocaleString('en-US');
+
+async function openShop(page: Page) {
+  await openShell(page);
+  await page.getByRole('tab', { name: 'فروشگاه' }).click();
+  await expect(cell(page, CATALOGUE[0].name)).toBeVisible();
+}
+
+const cell = (page: Page, name: string) => topPage(page).getByRole('article', { name });
+const cartButton = (page: Page) => topPage(page).getByRole('button', { name: 'سبد خرید', exact: true });
+const badge = (page: Page) => cartButton(page).locator('.market-app-bar__badge');
+const toggle = (scope: ReturnType<typeof cell>) => scope.getByRole('button', { name: /^(افزودن به سبد|حذف از سبد)$/ });
+const entry = (page: Page, name: string) => topPage(page).getByRole('article', { name });
+const total = (page: Page) => topPage(page).locator('.shopping-cart__total-amount');
+const back = (page: Page) => topPage(page).getByRole('button', { name: 'بازگشت' });
+
+async function expectInCart(scope: ReturnType<typeof cell>, inCart: boolean) {
+  await expect(toggle(scope)).toHaveAccessibleName(inCart ? 'حذف از سبد' : 'افزودن به سبد');
+  // The visible face: a red minus while in the cart, a plus on the accent colour otherwise.
+  const face = toggle(scope).locator(inCart ? '.cart-toggle__face--remove' : '.cart-toggle__face--add');
+  await expect(face).toHaveCSS('opacity', '1');
+}
+
+const storedList = async (page: Page, key: string) => JSON.parse((await readStored(page, key)) ?? 'null') as string[] | null;
+
+test.describe('shop grid and cart', () => {
+  test('two products go into the cart; counts, total and removal agree with the grid', async ({ page }) => {
+    await openShop(page);
+    await expect(topPage(page).getByRole('article')).toHaveText(CATALOGUE.map((p) => new RegExp(p.name)));
+    await expect(badge(page)).toHaveCount(0);
+    expect(await storedList(page, Keys.CartProductsId)).toBeNull();
+
+    for (const name of ['کفش نایک', 'کفش مجلسی']) await toggle(cell(page, name)).click();
+    await expectInCart(cell(page, 'کفش نایک'), true);
+    await expect(badge(page)).toHaveText('2');
+    expect(await storedList(page, Keys.CartProductsId)).toEqual(['1', '3']);
+
+    await cartButton(page).click();
+    await expect(topPage(page).getByText('سبد خرید', { exact: true })).toBeVisible();
+    await expect(topPage(page).getByRole('article')).toHaveText([/کفش نایک/, /کفش مجلسی/]);
+    const nike = entry(page, 'کفش نایک');
+    await nike.getByRole('button', { name: 'افزایش' }).click();
+    await nike.getByRole('button', { name: 'افزایش' }).click();
+    await nike.getByRole('button', { name: 'کاهش' }).click();
+    await expect(nike.locator('.cart-item__count')).toHaveText('2');
+    // The entry keeps its unit price; the total multiplies.
+    await expect(nike.locator('bdi')).toHaveText(formatted(priceOf('کفش نایک')));
+    const expected = 2 * priceOf('کفش نایک') + priceOf('کفش مجلسی');
+    await expect(total(page)).toHaveText(`${formatted(expected)} تومان `);
+    await expect(topPage(page).getByText('قیمت نهایی : ')).toBeVisible();
+
+    // At 1 the minus leaves 1.
+    const formal = entry(page, 'کفش مجلسی');
+    await formal.getByRole('button', { name: 'کاهش' }).click();
+    await expect(formal.locator('.cart-item__count')).toHaveText('1');
+
+    await formal.getByRole('button', { name: 'حذف از سبد خرید' }).click();
+    await expect(formal).toHaveCount(0);
+    await expect(total(page)).toHaveText(`${formatted(2 * priceOf('کفش نایک'))} تومان `);
+    expect(await storedList(page, Keys.CartProductsId)).toEqual(['1']);
+
+    // Paying does nothing at all.
+    const before = await page.evaluate(() => JSON.stringify(localStorage));
+    await topPage(page).getByRole('button', { name: 'پرداخت' }).click();
+    await expect(total(page)).toHaveText(`${formatted(2 * priceOf('کفش نایک'))} تومان `);
+    await expect(nike.locator('.cart-item__count')).toHaveText('2');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+
+    await back(page).click();
+    await expect(badge(page)).toHaveText('1');
+    await expectInCart(cell(page, 'کفش مجلسی'), false);
+    await expectInCart(cell(page, 'کفش نایک'), true);
+
+    // Counts stay with the cart entries while the shop lives.
+    await cartButton(page).click();
+    await expect(entry(page, 'کفش نایک').locator('.cart-item__count')).toHaveText('2');
+  });
+
+  test('emptying the cart shows the empty message, a zero total and a hidden badge', async ({ page }) => {
+    await seedStorage(page, { [Keys.CartProductsId]: '["5"]' });
+    await openShop(page);
+    await expect(badge(page)).toHaveText('1');
+    await cartButton(page).click();
+    await entry(page, 'کفش تودلر').getByRole('button', { name: 'حذف از سبد خرید' }).click();
+    await expect(topPage(page).getByText('سبد خرید خالی است')).toBeVisible();
+    await expect(total(page)).toHaveText('0 تومان ');
+    await page.goBack();
+    await expect(badge(page)).toHaveCount(0);
+    await expectInCart(cell(page, 'کفش تودلر'), false);
+    expect(await storedList(page, Keys.CartProductsId)).toEqual([]);
+  });
+
+  test('favourites and cart products survive a reload while counts return to 1', async ({ page }) => {
+    await openShop(page);
+    for (const name of ['کفش اسپورت', 'کفش نایک']) {
+      await cell(page, name).getByRole('button', { name: 'علاقه‌مندی' }).click();
+      await toggle(cell(page, name)).click();
+    }
+    // A heart tap toggles the heart only; it opens nothing.
+    await expect(cell(page, 'کفش اسپورت').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(topPage(page).getByRole('article')).toHaveCount(5);
+    await cell(page, 'کفش نایک').getByRole('button', { name: 'علاقه‌مندی' }).click();
+    expect(await storedList(page, Keys.FavoriteProducts)).toEqual(['4']);
+
+    await cartButton(page).click();
+    const sport = entry(page, 'کفش اسپورت');
+    for (let i = 0; i < 2; i++) await sport.getByRole('button', { name: 'افزایش' }).click();
+    await expect(sport.locator('.cart-item__count')).toHaveText('3');
+
+    await page.reload();
+    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+    await page.getByRole('tab', { name: 'فروشگاه' }).click();
+    await expect(cell(page, 'کفش اسپورت').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
+    const hearts = topPage(page).getByRole('button', { name: 'علاقه‌مندی' });
+    expect(await hearts.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual(['false', 'false', 'false', 'true', 'false']);
+    await expect(badge(page)).toHaveText('2');
+    await cartButton(page).click();
+    await expect(topPage(page).getByRole('article')).toHaveText([/کفش اسپورت/, /کفش نایک/]);
+    await expect(topPage(page).locator('.cart-item__count')).toHaveText(['1', '1']);
+    await expect(total(page)).toHaveText(`${formatted(priceOf('کفش اسپورت') + priceOf('کفش نایک'))} تومان `);
+  });
+
+  test('the category sheet keeps its choice and changes nothing else', async ({ page }) => {
+    await openShop(page);
+    const before = await page.evaluate(() => JSON.stringify(localStorage));
+    await topPage(page).getByRole('searchbox').fill('مجلسی');
+    const sheet = page.locator('ion-modal.market-page__sheet');
+    const choice = (label: string) => sheet.getByRole('radio', { name: label });
+
+    await topPage(page).getByRole('button', { name: 'دسته بندی' }).click();
+    await expect(sheet.getByText('دسته بندی مورد نظر را انتخاب کنید :')).toBeVisible();
+    await expect(sheet.getByRole('radio')).toHaveText(['کالای فصلی خوراکی', 'لوازم برقیِ', 'اجناس ساختمانی']);
+    await expect(choice('کالای فصلی خوراکی')).toHaveAttribute('aria-checked', 'true');
+
+    await choice('اجناس ساختمانی').click();
+    await expect(choice('اجناس ساختمانی')).toHaveAttribute('aria-checked', 'true');
+    await expect(choice('کالای فصلی خوراکی')).toHaveAttribute('aria-checked', 'false');
+    await expect(sheet.locator('.filter-widget__box.is-selected')).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(sheet).toBeVisible();
+
+    // A tap outside the sheet closes it.
+    await page.mouse.click(195, 80);
+    await expect(sheet).toBeHidden();
+    await topPage(page).getByRole('button', { name: 'دسته بندی' }).click();
+    await expect(choice('اجناس ساختمانی')).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // Neither the search text nor the category touches the grid or storage.
+    await expect(topPage(page).getByRole('article')).toHaveText(CATALOGUE.map((p) => new RegExp(p.name)));
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+  });
+});
+
+test.describe('product detail', () => {
+  test('a product in the cart is taken out from its detail screen', async ({ page }) => {
+    await seedStorage(page, { [Keys.CartProductsId]: '["2","4"]' });
+    await openShop(page);
+    await cell(page, 'کفش ورزشی').getByText('کفش ورزشی').click();
+    const detail = topPage(page);
+    await expect(detail.getByRole('heading', { name: 'کفش ورزشی' })).toBeVisible();
+    await expect(detail.locator('.product-detail__price')).toHaveText(`${formatted(129000)} تومان `);
+    await expect(detail.locator('.product-detail__description')).toHaveText(/^از آنجایی که طراحان عموما نویسنده متن نیستند/);
+    await expect(detail.locator('.product-detail__rating ion-icon.is-filled')).toHaveCount(3);
+    await expectInCart(detail, true);
+    // The picture has arrived and shows at its place.
+    const picture = detail.locator('.product-detail__picture img');
+    await expect(picture).toBeVisible();
+    await expect(picture).not.toHaveClass(/is-flight-source/);
+
+    await toggle(detail).click();
+    await expectInCart(detail, false);
+    expect(await storedList(page, Keys.CartProductsId)).toEqual(['4']);
+
+    await back(page).click();
+    await expect(badge(page)).toHaveText('1');
+    await expectInCart(cell(page, 'کفش ورزشی'), false);
+    await expect(cell(page, 'کفش ورزشی').locator('img')).toBeVisible();
+  });
+
+  test('two taps leave a product out of the cart; Escape goes back', async ({ page }) => {
+    await openShop(page);
+    await cell(page, 'کفش تودلر').click({ position: { x: 80, y: 150 } });
+    const detail = topPage(page);
+    await expect(detail.getByRole('heading', { name: 'کفش تودلر' })).toBeVisible();
+    await toggle(detail).click();
+    await expectInCart(detail, true);
+    await toggle(detail).click();
+    await expectInCart(detail, false);
+    expect(await storedList(page, Keys.CartProductsId)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(topPage(page).getByRole('heading', { name: 'کفش تودلر' })).toHaveCount(0);
+    await expectInCart(cell(page, 'کفش تودلر'), false);
+    await expect(badge(page)).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'فروشگاه' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('cart page by its address', () => {
+  test('shows the stored cart before the shop has been opened', async ({ page }) => {
+    await seedStorage(page, { [Keys.CartProductsId]: '["3","1"]' });
+    await openRoute(page, '/shopping_cart');
+    await expect(page.getByRole('article')).toHaveText([/کفش مجلسی/, /کفش نایک/]);
+    await expect(page.locator('.shopping-cart__total-amount')).toHaveText(`${formatted(priceOf('کفش مجلسی') + priceOf('کفش نایک'))} تومان `);
+    await page.getByRole('article', { name: 'کفش نایک' }).getByRole('button', { name: 'حذف از سبد خرید' }).click();
+    expect(await storedList(page, Keys.CartProductsId)).toEqual(['3']);
+  });
+
+  test('an empty cart shows its message, a total of 0 and the pay button', async ({ page }) => {
+    await openRoute(page, '/shopping_cart');
+    await expect(page.getByText('سبد خرید خالی است')).toBeVisible();
+    await expect(page.locator('.shopping-cart__total-amount')).toHaveText('0 تومان ');
+    await expect(page.getByRole('button', { name: 'پرداخت' })).toBeEnabled();
+  });
+});

@@ -39,12 +39,14 @@ let flying = false;
 
 /**
  * Runs `navigate` (a push or pop of the stack) while the picture of product
- * `id` flies from `from` to `to`. Rendering is paused until the picture has
+ * `id` flies from `from` to `to`; does nothing while another flight is on. Rendering is paused until the picture has
  * arrived at its new place (or a short wait is over), so the wait stays short.
  */
 export function flyPicture(id: string, from: PicturePlace, to: PicturePlace, navigate: () => void): void {
+  // A second tap while the picture is on its way would push or pop a second page.
+  if (flying) return;
   const source = pictureTag.find(id, from);
-  if (flying || !canFly() || !ready(source)) {
+  if (!canFly() || !ready(source)) {
     navigate();
     return;
   }

@@ -8,7 +8,7 @@ export interface HomeAppBarWidgetProps {
 
 export function HomeAppBarWidget({ serviceRequestCount, onNotePress }: HomeAppBarWidgetProps) {
   return (
-    <header className="home-appbar">
+    <div className="home-appbar">
       <div className="home-appbar__row">
         {/* The menu has no action yet. */}
         <button type="button" className="home-appbar__icon-button" aria-label="منو">
@@ -28,6 +28,6 @@ export function HomeAppBarWidget({ serviceRequestCount, onNotePress }: HomeAppBa
         </button>
       </div>
       <hr className="home-appbar__divider" />
-    </header>
+    </div>
   );
 }

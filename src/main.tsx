@@ -35,7 +35,8 @@ export function MyApp() {
     [MarketCubit, sl.get(MarketCubit)],
     [HomeCubit, sl.get(HomeCubit)],
   ]));
-  useEffect(() => () => cubits.forEach((c) => (c as { close(): void }).close()), [cubits]);
+  // The state holders live as long as the page; closing them on an effect's
+  // cleanup would close them for good in development's double mount.
   useEffect(() => {
     document.getElementById('boot')?.remove();
     document.documentElement.dataset.ready = 'true';

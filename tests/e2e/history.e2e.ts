@@ -20,10 +20,14 @@ const record = (fields: Partial<NewRequestRecord> = {}) =>
 
 const seedRequests = (page: Page, entries: readonly string[]) => seedStorage(page, { [Keys.RequestJob]: JSON.stringify(entries) });
 
-async function openHistory(page: Page): Promise<void> {
-  await openShell(page);
+async function openHistoryFromHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'درخواست‌های من' }).click();
   await expect(topPage(page).locator('ion-segment-button')).toHaveCount(2);
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await openShell(page);
+  await openHistoryFromHome(page);
 }
 
 const segment = (page: Page, label: string) => topPage(page).locator('ion-segment-button', { hasText: label });
@@ -340,5 +344,84 @@ test.describe('job detail map', () => {
     await expect(box).toHaveAttribute('data-latitude', '90');
     await expect(box).toHaveAttribute('data-longitude', '-170');
     await expect(topPage(page).locator('[data-marker-id="1"]')).toBeVisible();
+  });
+});
+
+test.describe('a request made through the wizard', () => {
+  // 10:00 in Tehran on Thursday 30 Esfand 1403.
+  const NOW = new Date('2025-03-20T10:00:00+03:30');
+  // Where the location step's camera starts, and its zoom.
+  const START = { latitude: 37.42796133580664, longitude: -122.085749655962 };
+  const ZOOM = 14.4746;
+  test.use({ timezoneId: 'Asia/Tehran' });
+
+  /** Where a tap at (x, y) inside a map box lands, with the camera at START. */
+  function tappedPosition(size: { width: number; height: number }, x: number, y: number) {
+    const scale = 256 * 2 ** ZOOM;
+    const px = scale * (START.longitude / 360 + 0.5) + x - size.width / 2;
+    const sin = Math.sin((START.latitude * Math.PI) / 180);
+    const py = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) + y - size.height / 2;
+    return {
+      latitude: (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / scale))) * 180) / Math.PI,
+      longitude: (px / scale) * 360 - 180,
+    };
+  }
+
+  test('shows its day, hour and description, and centres its map on the tapped point', async ({ page }) => {
+    await recordTiles(page);
+    await page.clock.install({ time: NOW });
+    await openShell(page);
+    const wizard = topPage(page);
+    const nextStep = () => topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
+    const pick = async (wheel: 'روز' | 'ساعت', text: string) => {
+      await topPage(page).locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).getByText(text, { exact: true }).click();
+    };
+
+    await wizard.getByRole('button', { name: 'تاسیسات' }).first().click();
+    await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
+    await pick('روز', ' جمعه / 1 فروردین');
+    await pick('ساعت', '22:00');
+    await nextStep();
+
+    const map = topPage(page).getByRole('region', { name: 'نقشه' });
+    await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
+    await settled(page);
+    const box = (await map.boundingBox())!;
+    await map.click({ position: { x: 250, y: 180 } });
+    await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+    const tapped = tappedPosition(box, 250, 180);
+    await nextStep();
+    await topPage(page).getByLabel('توضیحات').fill('  شیر "آشپزخانه" چکه می‌کند  ');
+    await nextStep();
+    await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
+    const success = page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' });
+    await expect(success).toBeVisible();
+    // A tap outside closes the dialog once it has fully opened; then the request is saved.
+    await expect(async () => {
+      await page.mouse.click(30, 120);
+      await expect(success).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+
+    await openHistoryFromHome(page);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('جمعه / 1 فروردین - ساعت 22:00');
+    await openJobDetail(page);
+    const job = topPage(page);
+    await expect(job.locator('ion-title')).toHaveText('لوله کشی');
+    await expect.poll(() => job.getByTestId('job-day').textContent()).toBe(' جمعه / 1 فروردین');
+    await expect(job.getByTestId('job-time')).toHaveText('22:00');
+    await expect(job.locator('.job-detail__description')).toHaveText('شیر "آشپزخانه" چکه می‌کند');
+
+    const shown = job.locator('.job-detail__map');
+    const latitude = Number(await shown.getAttribute('data-latitude'));
+    const longitude = Number(await shown.getAttribute('data-longitude'));
+    // One map pixel at this zoom is about 6e-5 degrees.
+    expect(Math.abs(latitude - tapped.latitude)).toBeLessThan(1e-4);
+    expect(Math.abs(longitude - tapped.longitude)).toBeLessThan(1e-4);
+    await settled(page);
+    await expect(job.locator('[data-marker-id="1"]')).toBeVisible();
+    const offset = await pinOffset(page);
+    expect(Math.abs(offset.dx)).toBeLessThan(2);
+    expect(Math.abs(offset.dy)).toBeLessThan(2);
   });
 });

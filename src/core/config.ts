@@ -17,3 +17,18 @@ export const AppConfig = {
   /** Shown in the map's corner; the tile provider's licence asks for it. */
   tileAttribution: (import.meta.env.VITE_TILE_ATTRIBUTION as string | undefined)?.trim() || DEFAULT_TILE_ATTRIBUTION,
 } as const;
+
+// Sign-in codes: where the app asks for and checks them.
+export const DEFAULT_SMS_API_URL = '/api/sms';
+
+/** A path on this origin or an http(s) address, without a trailing slash; otherwise the default. */
+export function validSmsApiUrl(value: string | undefined): string {
+  const text = value?.trim().replace(/\/+$/, '');
+  if (!text) return DEFAULT_SMS_API_URL;
+  if (text.startsWith('/') && !text.startsWith('//')) return text;
+  return /^https?:\/\/[^/?#\s]+/.test(text) ? text : DEFAULT_SMS_API_URL;
+}
+
+export const SmsApiConfig = {
+  baseUrl: validSmsApiUrl(import.meta.env.VITE_SMS_API_URL as string | undefined),
+} as const;

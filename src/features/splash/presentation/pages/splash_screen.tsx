@@ -1,27 +1,42 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useRootNavigator } from '../../../../core/navigation/root_navigator';
+import { useRootNavigator, type RootNavigatorApi } from '../../../../core/navigation/root_navigator';
 import { SizeConfig } from '../../../../core/util/size_config';
 import './splash_screen.css';
 
 const INTRO_DELAY_MS = 2000;
+
+/**
+ * Waits out the rest of the two seconds since `createdAt`, then pushes the
+ * intro, unless `cancelled` says the splash is gone by then.
+ */
+async function x(navigator: RootNavigatorApi, createdAt: number, cancelled: () => boolean): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, createdAt + INTRO_DELAY_MS - Date.now())));
+  if (!cancelled()) void navigator.pushNamed('/intro');
+}
 
 export function SplashScreen() {
   const navigator = useRootNavigator();
   const [logoVisible, setLogoVisible] = useState(false);
   const [createdAt] = useState(() => Date.now());
 
-  // Once the first frame is on screen the logo fades in.
+  // Once the first frame is on screen the logo fades in (two frames: the
+  // hidden logo must have been drawn for the fade to run).
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setLogoVisible(true));
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setLogoVisible(true));
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // Two seconds after the screen was created the intro is pushed, once; never
-  // when the splash is gone by then.
+  // The intro comes once, two seconds after the screen was created; never
+  // when the splash has been removed in the meantime.
   useEffect(() => {
-    const timer = setTimeout(() => void navigator.pushNamed('/intro'), Math.max(0, createdAt + INTRO_DELAY_MS - Date.now()));
-    return () => clearTimeout(timer);
+    let gone = false;
+    void x(navigator, createdAt, () => gone);
+    return () => {
+      gone = true;
+    };
   }, [navigator, createdAt]);
 
   SizeConfig.init();
@@ -31,7 +46,7 @@ export function SplashScreen() {
       <div className="splash-screen__logo-box">
         <img className={`splash-screen__logo${logoVisible ? ' is-visible' : ''}`} src="/assets/svg/logo.svg" alt="Ostavik" />
       </div>
-      <IonSpinner className="splash-screen__spinner" name="circular" aria-label="در حال بارگذاری" />
+      <IonSpinner className="splash-screen__spinner" name="circular" role="progressbar" aria-label="در حال بارگذاری" />
     </IonContent>
   );
 }

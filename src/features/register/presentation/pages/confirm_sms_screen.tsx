@@ -1,0 +1,125 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavStack } from '../../../../core/navigation/nav_stack';
+import { useRootNavigator, useRouteArguments } from '../../../../core/navigation/root_navigator';
+import { receiveSmsCode, smsService } from '../../../../core/sms/sms_service';
+import './confirm_sms_screen.css';
+
+const COUNTDOWN_SECONDS = 60;
+
+/** Counts down from 60 once a second; the timer stops at the tick after 0 and when the screen goes. */
+function useCountDown(): number {
+  const [_secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
+  const left = useRef(COUNTDOWN_SECONDS);
+
+  // _setCountDown
+  useEffect(() => {
+    const _countdownTimer = setInterval(() => {
+      if (left.current > 0) {
+        left.current -= 1;
+        setSecondsLeft(left.current);
+      } else {
+        clearInterval(_countdownTimer);
+      }
+    }, 1000);
+    return () => clearInterval(_countdownTimer);
+  }, []);
+
+  return _secondsLeft;
+}
+
+export function ConfirmSmsScreen() {
+  const navigator = useRootNavigator();
+  const stack = useNavStack();
+  const routeArgument = useRouteArguments<string>();
+  const [_phoneNumber, setPhoneNumber] = useState('');
+  const _secondsLeft = useCountDown();
+  const codeField = useRef<HTMLInputElement>(null);
+  const checking = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Just after the first frame: take the number from the route and ask for a code.
+  useEffect(() => {
+    const phone = typeof routeArgument === 'string' ? routeArgument : '';
+    const frame = requestAnimationFrame(() => {
+      setPhoneNumber(phone);
+      if (phone) void smsService().sendCode(phone);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [routeArgument]);
+
+  // Where the browser can read the code from the SMS, fill it in.
+  useEffect(() => {
+    const abort = new AbortController();
+    void receiveSmsCode(abort.signal).then((code) => {
+      if (code && codeField.current && !codeField.current.value) codeField.current.value = code;
+    });
+    return () => abort.abort();
+  }, []);
+
+  const _donePress = async () => {
+    // One check at a time; further taps meanwhile do nothing.
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const accepted = await smsService().checkCode(_phoneNumber, codeField.current?.value ?? '');
+      if (accepted && alive.current) await navigator.pushNamedAndRemoveAll('/application');
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  const _resendPress = () => {
+    if (_phoneNumber) void smsService().sendCode(_phoneNumber);
+  };
+
+  return (
+    <IonContent className="confirm-sms-screen" dir="rtl">
+      <div className="confirm-sms-screen__column">
+        <img className="confirm-sms-screen__logo" src="/assets/svg/logo.svg" alt="Ostavik" />
+        <div className="confirm-sms-screen__card">
+          <p className="confirm-sms-screen__prompt">
+            کد ۶ رقمی به شماره <bdi>{_phoneNumber}</bdi> پیامک شد. لطفا کد را اینجا وارد کنید
+          </p>
+          <button type="button" className="confirm-sms-screen__change" onClick={() => void stack.pop()}>
+            تغییر شماره همراه
+          </button>
+          <div className="confirm-sms-screen__code-box">
+            <input
+              ref={codeField}
+              className="confirm-sms-screen__code"
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              name="code"
+              placeholder="XXXXXX"
+              aria-label="کد تایید"
+            />
+          </div>
+          <button type="button" className="confirm-sms-screen__done text-button" onClick={() => void _donePress()}>
+            تایید
+          </button>
+          <div className="confirm-sms-screen__resend-row">
+            <span className="confirm-sms-screen__no-sms">پیامکی دریافت نکردید؟</span>
+            {_secondsLeft > 0 ? (
+              <span className="confirm-sms-screen__countdown">
+                <bdi>{_secondsLeft}</bdi> ثانیه تا ارسال مجدد
+              </span>
+            ) : (
+              <button type="button" className="confirm-sms-screen__resend" onClick={_resendPress}>
+                ارسال مجدد
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

@@ -116,6 +116,8 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
       root: config.distDir,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (/[\\/]static[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else if (filePath.endsWith('.html') || filePath.endsWith('sw.js')) res.header('Cache-Control', 'no-cache');

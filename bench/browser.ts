@@ -15,7 +15,12 @@ export interface PhonePage {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
-  return chromium.launch({ executablePath, headless: true });
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Nothing but our own server: map tiles and the like fail at once, the same on every machine.
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
 }
 
 /** A fresh context (empty cache, storage and service workers) with one throttled page in it. */
@@ -37,24 +42,32 @@ export async function openPhonePage(browser: Browser, baseURL: string): Promise<
   return { context, page, cdp, close: () => context.close() };
 }
 
-/** Waits until the page has nothing left to do for a moment, so a measurement starts from rest. */
-export async function settle(page: Page): Promise<void> {
+/**
+ * Waits until the page has nothing left to do for a moment, so a measurement
+ * starts from rest; gives up after `capMs`, since a running animation never
+ * leaves the page quite idle.
+ */
+export async function settle(page: Page, capMs = 1500): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(
-    () =>
+    (cap) =>
       new Promise<void>((resolve) => {
+        const giveUp = setTimeout(resolve, cap);
         let quiet = 0;
         const step = () =>
           requestIdleCallback(
             (deadline) => {
-              // Two idle periods in a row with time to spare: the start-up work is done.
-              quiet = deadline.timeRemaining() > 10 ? quiet + 1 : 0;
-              if (quiet >= 2) resolve();
-              else step();
+              // Three idle periods in a row with time to spare: the work after the last action is done.
+              quiet = deadline.timeRemaining() >= 8 ? quiet + 1 : 0;
+              if (quiet >= 3) {
+                clearTimeout(giveUp);
+                resolve();
+              } else step();
             },
-            { timeout: 2000 },
+            { timeout: 1000 },
           );
         step();
       }),
+    capMs,
   );
 }

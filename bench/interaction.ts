@@ -1,43 +1,57 @@
 import type { Locator, Page } from '@playwright/test';
 
-export interface TapOptions {
-  /** Also wait until this CSS selector matches a rendered element; the frame after that ends the measure. */
-  readonly until?: string;
+export interface TapTimes {
+  /** Milliseconds to the end of the first frame after the tap. */
+  readonly frame: number;
+  /** Milliseconds to the end of the first frame that showed `until`; equals `frame` without it. */
+  readonly shown: number;
 }
 
 /**
- * Milliseconds from a tap (the click it produces) to the end of the next
- * frame that shows its result: the frame's rendering work on the page's
- * thread is done when a message posted from its animation callback arrives.
+ * Times a tap (from the click it produces) to the end of the next frames: a
+ * frame's rendering work on the page's thread is done when a message posted
+ * from its animation callback arrives. `until` is a CSS selector that must
+ * match a rendered element in the frame that ends `shown`.
  */
-export async function tapToFrame(page: Page, target: Locator, options: TapOptions = {}): Promise<number> {
+export async function measureTap(page: Page, target: Locator, until?: string): Promise<TapTimes> {
   await target.waitFor({ state: 'visible' });
   // Wrapped in an object: a bare promise would be awaited before the tap.
-  const handle = await page.evaluateHandle((until) => ({
-    done: new Promise<number>((resolve) => {
-      setTimeout(() => resolve(-1), 15_000);
-      addEventListener(
-        'click',
-        (event) => {
-          const start = event.timeStamp;
-          const frameDone = () => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              const el = until ? document.querySelector(until) : null;
-              if (!until || (el && el.checkVisibility())) resolve(performance.now() - start);
-              else requestAnimationFrame(frameDone);
+  const handle = await page.evaluateHandle(
+    (selector) => ({
+      done: new Promise<{ frame: number; shown: number } | null>((resolve) => {
+        setTimeout(() => resolve(null), 15_000);
+        addEventListener(
+          'click',
+          (event) => {
+            const start = event.timeStamp;
+            let frame: number | undefined;
+            const frameDone = () => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                const now = performance.now() - start;
+                frame ??= now;
+                const el = selector ? document.querySelector(selector) : null;
+                if (!selector || el?.checkVisibility()) resolve({ frame, shown: now });
+                else requestAnimationFrame(frameDone);
+              };
+              channel.port2.postMessage(0);
             };
-            channel.port2.postMessage(0);
-          };
-          requestAnimationFrame(frameDone);
-        },
-        { capture: true, once: true },
-      );
+            requestAnimationFrame(frameDone);
+          },
+          { capture: true, once: true },
+        );
+      }),
     }),
-  }), options.until ?? null);
+    until ?? null,
+  );
   await target.tap();
-  const elapsed = await handle.evaluate((h) => h.done);
+  const times = await handle.evaluate((h) => h.done);
   await handle.dispose();
-  if (elapsed < 0) throw new Error(`no frame after tapping ${target}${options.until ? ` showed ${options.until}` : ''}`);
-  return elapsed;
+  if (!times) throw new Error(`no frame after tapping ${target}${until ? ` showed ${until}` : ''}`);
+  return times;
+}
+
+/** Milliseconds from a tap to the end of the frame that shows its result (`until`), or of the next frame. */
+export async function tapToFrame(page: Page, target: Locator, options: { until?: string } = {}): Promise<number> {
+  return (await measureTap(page, target, options.until)).shown;
 }

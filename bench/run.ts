@@ -66,8 +66,10 @@ try {
       rows = journey.rows.map((r) => naRow(r.label, r.target, reason));
     } else {
       log(journey.name);
+      const began = Date.now();
       try {
         const measured = await journey.run(ctx);
+        log(`${journey.name}: ${Math.round((Date.now() - began) / 1000)} s`);
         // Lines the journey promised but did not measure still show, as n/a.
         rows = journey.rows.map((spec) => measured.find((m) => m.label === spec.label) ?? naRow(spec.label, spec.target, 'not measured'));
         rows.push(...measured.filter((m) => !journey.rows.some((spec) => spec.label === m.label)));

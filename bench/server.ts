@@ -53,11 +53,16 @@ export async function startServer(root: string, distDir: string, port: number): 
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) process.stderr.write(`bench: the server stopped during the run (${signal ?? code})\n${stderr}\n`);
+  });
   return {
     origin,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
+        stopping = true;
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
         setTimeout(() => child.kill('SIGKILL'), 3000).unref();

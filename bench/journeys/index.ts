@@ -1,14 +1,17 @@
 import type { Journey } from '../journey';
 import { history } from './history';
-import { shop, wizard } from './planned';
+import { memory, scrolling, warmStart } from './planned';
+import { shop } from './shop';
 import { sms } from './sms';
 import { startup } from './startup';
 import { tabs } from './tabs';
+import { wizard } from './wizard';
 
 /**
  * Every section of the table, in order. A new journey is a module exporting a
  * `Journey`: its rows (so the table shows them even when it cannot run), an
- * optional `unavailable` check, and `run`, which measures in fresh phone pages
- * (`openPhonePage`) and turns samples into rows (`latencyRow`, `tapToFrame`).
+ * optional `unavailable` check naming what is missing, and `run`, which
+ * measures in fresh phone pages (`openPhonePage`, `settle`) and turns samples
+ * into rows (`measureTap`, `tapToFrame`, `latencyRow`).
  */
-export const journeys: readonly Journey[] = [startup, tabs, shop, wizard, history, sms];
+export const journeys: readonly Journey[] = [startup, warmStart, tabs, shop, wizard, history, scrolling, memory, sms];

@@ -1,8 +1,8 @@
 import type { Journey } from '../journey';
 
 /**
- * Lines the table keeps for screens that are not in the app yet. Each one
- * turns into a journey of its own (see tabs.ts) once its screen exists.
+ * Lines the table keeps for figures nobody measures yet. Each turns into a
+ * journey of its own (see shop.ts) when its measurement is written.
  */
 function planned(name: string, labels: readonly [string, string][], reason: string): Journey {
   return {
@@ -13,23 +13,22 @@ function planned(name: string, labels: readonly [string, string][], reason: stri
   };
 }
 
-export const shop = planned(
-  'Shop',
+export const warmStart = planned('Warm start', [['FCP app / blank, warm service worker', '≤ 1.20×']], 'not measured yet');
+
+export const scrolling = planned(
+  'Scrolling',
   [
-    ['Shop tab to grid painted', '< 100 ms'],
-    ['Add to cart', '< 100 ms'],
+    ['Long tasks > 50 ms, product grid', '0'],
+    ['Long tasks > 50 ms, category grid', '0'],
   ],
-  'shop not built yet',
+  'not measured yet',
 );
 
-export const wizard = planned(
-  'Request wizard',
+export const memory = planned(
+  'Memory',
   [
-    ['Category tile to sub-category grid', '< 150 ms'],
-    ['Next step on time step, to frame', '< 100 ms'],
-    ['Next step on time step, to map ready', '< 400 ms'],
-    ['Next step on location step', '< 100 ms'],
-    ['Next step on description step', '< 100 ms'],
+    ['JS heap after one tour', ''],
+    ['JS heap growth over ten tours', '< 10 %'],
   ],
-  'home grid and wizard not built yet',
+  'not measured yet',
 );

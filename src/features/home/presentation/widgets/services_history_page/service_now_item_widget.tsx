@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForwardOutline } from 'ionicons/icons';
 import { recordText, type ServiceRequestRecord } from '../../../../../core/storage/request_record';
 
 export const IN_PROGRESS_STATUS = 'وضیعت : در حال انجام';
@@ -16,7 +14,7 @@ export function ServiceNowItemWidget({ request, onPress, status = IN_PROGRESS_ST
   const job = recordText(request, 'job');
   return (
     <button type="button" className="service-item app-shadow" onClick={onPress}>
-      <img className="service-item__picture" src="/assets/images/factory.png" alt="" draggable={false} />
+      <img className="service-item__picture" src="/assets/images/factory.png" alt="" draggable={false} decoding="async" />
       <span className="service-item__lines">
         <span className="service-item__job">{job}</span>
         <span className="service-item__when">
@@ -26,7 +24,10 @@ export function ServiceNowItemWidget({ request, onPress, status = IN_PROGRESS_ST
         </span>
         <span className="service-item__status">{status}</span>
       </span>
-      <IonIcon className="service-item__chevron" icon={chevronForwardOutline} flipRtl aria-hidden="true" />
+      {/* Drawn inline: long lists build many cards, and an icon component per card costs more. */}
+      <svg className="service-item__chevron" viewBox="0 0 512 512" aria-hidden="true">
+        <path d="m184 112 144 144-144 144" />
+      </svg>
     </button>
   );
 }

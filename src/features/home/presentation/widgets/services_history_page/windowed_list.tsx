@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { visibleRange, type VisibleRange } from './visible_range';
 
 /** The full height of the screen, following rotations and resizes. */
@@ -22,7 +22,7 @@ interface WindowedListProps {
   readonly label?: string;
 }
 
-// Rows kept alive beyond each edge of the viewport.
+// Rows kept alive beyond each edge of the viewport once the list has shown.
 const OVERSCAN = 4;
 
 /**
@@ -32,22 +32,35 @@ const OVERSCAN = 4;
  */
 export function WindowedList({ count, rowHeight, renderRow, className, label }: WindowedListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [range, setRange] = useState<VisibleRange>(() => visibleRange(0, window.innerHeight, rowHeight, count, OVERSCAN));
+  // The first frame builds only the rows on screen, so the list shows sooner; the spare rows follow.
+  const [overscan, setOverscan] = useState(0);
+  const [range, setRange] = useState<VisibleRange>(() => visibleRange(0, window.innerHeight, rowHeight, count, 0));
+
+  // The viewport's height as last reported; until then, assume the list may be as tall as the screen.
+  const viewport = useRef(window.innerHeight);
 
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    // Until the page is laid out, assume the list may be as tall as the screen.
-    const viewport = el.clientHeight || window.innerHeight;
-    const next = visibleRange(el.scrollTop, viewport, rowHeight, count, OVERSCAN);
+    const next = visibleRange(el.scrollTop, viewport.current, rowHeight, count, overscan);
     setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
-  }, [rowHeight, count]);
+  }, [rowHeight, count, overscan]);
 
-  useLayoutEffect(() => {
-    measure();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const observer = new ResizeObserver(measure);
+    // Sizes are read when the observer reports them, after layout (it reports once at the start too):
+    // reading them here would force a layout of the page while it is being built.
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1].contentRect.height;
+      if (height > 0) viewport.current = height;
+      measure();
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [measure]);

@@ -34,7 +34,7 @@ function _buildItem(imagePath: string, expertName: string, phoneNumber: string, 
       </button>
       {isSelected ? (
         // The cover is part of the card: a tap on it selects the same offer again.
-        <div className="offer-item__cover" data-testid="offer-cover" onClick={onPress}>
+        <div className="offer-item__cover" onClick={onPress}>
           <IonIcon className="offer-item__check" icon={checkmark} aria-hidden="true" />
           <button type="button" className="text-button offer-item__choose" onClick={(e) => e.stopPropagation()}>
             انتخاب

@@ -18,7 +18,7 @@ import { DialogHost } from './core/ui/message_dialog';
 import { init, sl } from './di';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
 import { MarketCubit } from './features/market/presentation/bloc/market_cubit';
-import { routes } from './routes';
+import { preloadScreens, routes } from './routes';
 import { ApplicationTheme } from './theme';
 
 setupIonicReact({
@@ -40,6 +40,9 @@ export function MyApp() {
   useEffect(() => {
     document.getElementById('boot')?.remove();
     document.documentElement.dataset.ready = 'true';
+    // While the splash waits, fetch the code of the screens that follow.
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+    idle(() => void preloadScreens());
   }, []);
   return (
     <CubitProvider cubits={cubits}>

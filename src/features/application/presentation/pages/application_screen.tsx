@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { BackPriority, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
+import { lazyPage } from '../../../../core/navigation/lazy_page';
 import { HomePage } from '../../../home/presentation/pages/home_page';
-import { MarketPage } from '../../../market/presentation/pages/market_page';
-import { ProfilePage } from '../../../profile/presentation/pages/profile_page';
 import './application_screen.css';
 
 interface Tab {
@@ -13,11 +12,19 @@ interface Tab {
   readonly page: () => ReactElement;
 }
 
+// The shop and profile load with their first visit (or the background preload).
+const market = lazyPage(() => import('../../../market/presentation/pages/market_page'), 'MarketPage');
+const profile = lazyPage(() => import('../../../profile/presentation/pages/profile_page'), 'ProfilePage');
+
+export function preloadTabs(): Promise<unknown> {
+  return Promise.all([market.preload(), profile.preload()]);
+}
+
 // Built once with the screen; each builder is the first page of its tab's stack.
 const _screens: readonly Tab[] = [
   { label: 'خانه', icon: 'home', selectedIcon: 'selected_home', page: () => <HomePage /> },
-  { label: 'فروشگاه', icon: 'shopping-cart', selectedIcon: 'selected_shopping-cart', page: () => <MarketPage /> },
-  { label: 'پروفایل', icon: 'user', selectedIcon: 'selected_user', page: () => <ProfilePage /> },
+  { label: 'فروشگاه', icon: 'shopping-cart', selectedIcon: 'selected_shopping-cart', page: () => <market.Page /> },
+  { label: 'پروفایل', icon: 'user', selectedIcon: 'selected_user', page: () => <profile.Page /> },
 ];
 
 /** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */

@@ -122,16 +122,19 @@ test.describe('services history lists', () => {
   });
 
   test('thousands of records keep only the cards near the screen in the page', async ({ page }) => {
-    await seedRequests(
-      page,
-      Array.from({ length: 10_000 }, (_, i) => record({ job: `کار ${i + 1}` })),
-    );
+    const many = Array.from({ length: 10_000 }, (_, i) => record({ job: `کار ${i + 1}` }));
+    await seedRequests(page, [...many, 'not json', record({ job: 'پایان', isDone: true })]);
     await openHistory(page);
     await expect(cards(page).first()).toContainText('کار 1');
+    await expect(list(page, 'در حال انجام').getByRole('listitem').first()).toHaveAttribute('aria-setsize', '10000');
     expect(await cards(page).count()).toBeLessThan(30);
     await list(page, 'در حال انجام').evaluate((el) => el.parentElement!.scrollTo({ top: el.scrollHeight }));
     await expect(cards(page).last()).toContainText('کار 10000');
     expect(await cards(page).count()).toBeLessThan(30);
+    await segment(page, 'تمام شده').click();
+    await expect(cards(page, 'تمام شده')).toHaveCount(1);
+    await expect(cards(page, 'تمام شده')).toContainText('پایان');
+    await segment(page, 'در حال انجام').click();
     await cards(page).last().click();
     await topPage(page).getByRole('button', { name: 'کار 10000' }).click();
     await expect(topPage(page).locator('ion-title')).toHaveText('کار 10000');

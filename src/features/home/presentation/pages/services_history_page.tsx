@@ -1,5 +1,5 @@
 import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { sl } from '../../../../core/di/service_locator';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
 import type { ServiceRequestRecord } from '../../../../core/storage/request_record';
@@ -7,7 +7,7 @@ import { SharedPreferenceKeys } from '../../../../enum';
 import { PageView, usePageController } from '../widgets/services_history_page/page_view';
 import { ServiceDonePage } from '../widgets/services_history_page/service_done_page';
 import { ServiceNowPage } from '../widgets/services_history_page/service_now_page';
-import { splitRequests } from '../widgets/services_history_page/split_requests';
+import { splitRequestsInto, type SplitRequests } from '../widgets/services_history_page/split_requests';
 import '../widgets/services_history_page/services_history.css';
 
 interface Requests {
@@ -15,20 +15,48 @@ interface Requests {
   readonly doneRequests: readonly ServiceRequestRecord[];
 }
 
-/** Reads the saved requests once and splits them into in progress and done. */
-function _getRequests(): Requests {
+// In-progress records decoded before the first frame: more than a tall screen shows.
+const FIRST_SCREEN = 24;
+
+/** Reads the saved requests once; the first screenful is decoded at once, the rest by `rest`. */
+function _getRequests(): Requests & { readonly rest: (() => Requests) | null } {
   const store = sl.get(PreferenceStore);
   const key = SharedPreferenceKeys.RequestJob;
-  const { now, done } = splitRequests(store.has(key) ? store.getStringList(key) : null);
-  return { nowRequests: now, doneRequests: done };
+  const entries = (store.has(key) ? store.getStringList(key) : null) ?? [];
+  const lists: SplitRequests = { now: [], done: [] };
+  const next = splitRequestsInto(entries, 0, lists, FIRST_SCREEN);
+  const rest =
+    next < entries.length
+      ? () => {
+          const all: SplitRequests = { now: [...lists.now], done: [...lists.done] };
+          splitRequestsInto(entries, next, all);
+          return { nowRequests: all.now, doneRequests: all.done };
+        }
+      : null;
+  return { nowRequests: lists.now, doneRequests: lists.done, rest };
 }
 
 /** The saved requests, in progress and done, one list at a time. */
 export function ServicesPage() {
   const _pageController = usePageController(0);
   const [_selectedSegment, setSelectedSegment] = useState('0');
-  // Read when the page opens; the lists stay as they are while it is open.
-  const [{ nowRequests: _nowRequests, doneRequests: _doneRequests }] = useState(_getRequests);
+  // Read when the page opens. A long history shows its first screenful at once and the rest
+  // is decoded just after that frame, so opening does not wait for thousands of records.
+  const [initial] = useState(_getRequests);
+  const [{ nowRequests: _nowRequests, doneRequests: _doneRequests }, setRequests] = useState<Requests>(initial);
+
+  useEffect(() => {
+    const rest = initial.rest;
+    if (!rest) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRequests(rest()), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [initial]);
 
   const _segmentChanged = (value: string) => {
     _pageController.jumpToPage(Number.parseInt(value, 10));

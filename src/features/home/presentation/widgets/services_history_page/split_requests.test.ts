@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeRecord } from '../../../../../core/storage/request_record';
-import { splitRequests } from './split_requests';
+import { splitRequests, splitRequestsInto, type SplitRequests } from './split_requests';
 
 const record = (job: string, isDone = false) =>
   encodeRecord({ time: '10', day: 'd', description: '', address: 'a', job, latlng: [35, 51.5], isDone });
@@ -35,5 +35,23 @@ describe('splitRequests', () => {
   it('keeps a record whose other members are of the wrong type', () => {
     const { now } = splitRequests(['{"job":5,"day":null,"latlng":"x","isDone":false}']);
     expect(now).toEqual([{ job: 5, day: null, latlng: 'x', isDone: false }]);
+  });
+});
+
+describe('splitRequestsInto', () => {
+  const entries = [record('a', true), 'bad', record('b'), record('c', true), record('d'), record('e'), record('f', true)];
+
+  it.each([1, 2, 3, 10])('stopping once %i in-progress records are found and going on later gives the same lists', (wanted) => {
+    const lists: SplitRequests = { now: [], done: [] };
+    const next = splitRequestsInto(entries, 0, lists, wanted);
+    expect(lists.now.length).toBe(Math.min(wanted, 3));
+    expect(splitRequestsInto(entries, next, lists)).toBe(entries.length);
+    expect(lists).toEqual(splitRequests(entries));
+  });
+
+  it('stops right after the entry that completes the first screen', () => {
+    const lists: SplitRequests = { now: [], done: [] };
+    expect(splitRequestsInto(entries, 0, lists, 1)).toBe(3);
+    expect(lists.done.map((r) => r.job)).toEqual(['a']);
   });
 });

@@ -6,19 +6,26 @@ export interface SplitRequests {
 }
 
 /**
- * The stored entries split by their "isDone" flag, each in stored order.
- * Entries that are no JSON object with a boolean "isDone" are left out.
+ * Decodes `entries` from index `from` on, appending each record to `into.now`
+ * or `into.done` by its "isDone" flag, until the end or until `into.now`
+ * holds `nowWanted` records. Entries that are no JSON object with a boolean
+ * "isDone" are left out. Returns the index of the first entry not looked at.
  */
-export function splitRequests(entries: readonly string[] | null): SplitRequests {
-  const now: ServiceRequestRecord[] = [];
-  const done: ServiceRequestRecord[] = [];
-  if (!entries) return { now, done };
-  for (const entry of entries) {
-    const record = decodeRecord(entry);
+export function splitRequestsInto(entries: readonly string[], from: number, into: SplitRequests, nowWanted = Infinity): number {
+  let i = from;
+  while (i < entries.length && into.now.length < nowWanted) {
+    const record = decodeRecord(entries[i++]);
     if (!record) continue;
     const isDone = recordIsDone(record);
     if (isDone === null) continue;
-    (isDone ? done : now).push(record);
+    (isDone ? into.done : into.now).push(record);
   }
-  return { now, done };
+  return i;
+}
+
+/** The stored entries split by their "isDone" flag, each in stored order. */
+export function splitRequests(entries: readonly string[] | null): SplitRequests {
+  const lists: SplitRequests = { now: [], done: [] };
+  if (entries) splitRequestsInto(entries, 0, lists);
+  return lists;
 }

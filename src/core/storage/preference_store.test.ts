@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceStore, UNREADABLE_PREFIX, parseStringList } from './preference_store';
+import { PreferenceStore, UNREADABLE_PREFIX, mergeGrowing, parseStringList } from './preference_store';
 import type { StoreBackend } from './store_backend';
 
 /** A backend in memory whose writes can be held back or made to fail. */
@@ -101,6 +101,7 @@ describe('PreferenceStore', () => {
     ['an object', '{"a":1}', null],
     ['a number', '7', null],
     ['a list with non-strings', '["a",1,null,{"b":2}]', ['a', '1', 'null', '{"b":2}']],
+    ['an entry nested too deeply to write out', `["a",${'['.repeat(100_000)}${']'.repeat(100_000)},"b"]`, ['a', 'b']],
   ])('starts on %s without losing its text', async (_name, raw, list) => {
     const backend = new FakeBackend({ [K]: raw });
     const store = await PreferenceStore.open(backend);
@@ -121,6 +122,28 @@ describe('PreferenceStore', () => {
     expect(backend.data.get(UNREADABLE_PREFIX + K)).toBe('first');
     expect(backend.data.get(`${UNREADABLE_PREFIX + K}.2`)).toBe('second');
   });
+});
+
+it('never overwrites an unreadable text before it is kept aside', async () => {
+  vi.useFakeTimers();
+  const backend = new FakeBackend({ [K]: 'garbage' });
+  let asideFails = true;
+  const write = backend.write.bind(backend);
+  backend.write = async (key, value) => {
+    if (asideFails && key.startsWith(UNREADABLE_PREFIX)) throw new DOMException('full', 'QuotaExceededError');
+    return write(key, value);
+  };
+  const failed = vi.fn();
+  const store = await PreferenceStore.open(backend, { retryDelaysMs: [100], onWriteFailed: failed });
+  store.setStringList(K, ['new']);
+  await vi.advanceTimersByTimeAsync(100);
+  expect(backend.data.get(K)).toBe('garbage');
+  expect(store.getStringList(K)).toEqual(['new']);
+  expect(failed).toHaveBeenCalledTimes(2);
+  asideFails = false;
+  await vi.advanceTimersByTimeAsync(100);
+  expect(backend.data.get(UNREADABLE_PREFIX + K)).toBe('garbage');
+  expect(backend.data.get(K)).toBe('["new"]');
 });
 
 describe('parseStringList', () => {
@@ -160,5 +183,130 @@ describe('writes from another window', () => {
     await tick();
     backend.emit(K, 'garbage');
     expect(store.getStringList(K)).toEqual(['mine']);
+  });
+});
+
+/**
+ * Windows sharing one disk, each with its own view of it, as a browser's
+ * localStorage works: a window's write changes its view at once and reaches
+ * the disk and the other windows (with a storage event) only when delivered.
+ */
+class Disk {
+  data = new Map<string, string>();
+  private queue: { from: WindowView; key: string; value: string }[] = [];
+  private views: WindowView[] = [];
+
+  window(): WindowView {
+    const view = new WindowView(this, new Map(this.data));
+    this.views.push(view);
+    return view;
+  }
+
+  send(from: WindowView, key: string, value: string) {
+    this.queue.push({ from, key, value });
+  }
+
+  /** Delivers every write, and those the deliveries cause, in order, each as a task of its own. */
+  async deliverAll() {
+    for (let msg = this.queue.shift(); msg; msg = this.queue.shift()) {
+      await tick();
+      this.data.set(msg.key, msg.value);
+      for (const view of this.views) if (view !== msg.from) view.receive(msg.key, msg.value);
+    }
+  }
+}
+
+class WindowView implements StoreBackend {
+  private onChange: (key: string, value: string | null) => void = () => undefined;
+  constructor(
+    private readonly disk: Disk,
+    private readonly view: Map<string, string>,
+  ) {}
+  async readAll() {
+    return new Map(this.view);
+  }
+  async write(key: string, value: string) {
+    this.view.set(key, value);
+    this.disk.send(this, key, value);
+  }
+  readNow(key: string) {
+    return this.view.get(key) ?? null;
+  }
+  watch(onChange: (key: string, value: string | null) => void) {
+    this.onChange = onChange;
+    return () => undefined;
+  }
+  receive(key: string, value: string) {
+    this.view.set(key, value);
+    this.onChange(key, value);
+  }
+}
+
+describe('two windows appending to a list that only grows', () => {
+  const stored = (disk: Disk) => JSON.parse(disk.data.get(K)!) as string[];
+
+  it('keep the saved order when one saves after the other', async () => {
+    const disk = new Disk();
+    disk.data.set(K, '["base"]');
+    const [a, b] = [await PreferenceStore.open(disk.window()), await PreferenceStore.open(disk.window())];
+    a.appendToList(K, 'from a');
+    await disk.deliverAll();
+    b.appendToList(K, 'from b');
+    await disk.deliverAll();
+    expect(stored(disk)).toEqual(['base', 'from a', 'from b']);
+    expect(a.getStringList(K)).toEqual(stored(disk));
+    expect(b.getStringList(K)).toEqual(stored(disk));
+  });
+
+  it('both keep their entries when they save at the same moment', async () => {
+    const disk = new Disk();
+    disk.data.set(K, '["base","same"]');
+    const windows = [await PreferenceStore.open(disk.window()), await PreferenceStore.open(disk.window()), await PreferenceStore.open(disk.window())];
+    // Equal entries are two requests, not one.
+    windows[0].appendToList(K, 'same');
+    windows[1].appendToList(K, 'from b');
+    windows[0].appendToList(K, 'a again');
+    windows[2].appendToList(K, 'from c');
+    await disk.deliverAll();
+    const list = stored(disk);
+    expect(list.slice(0, 2)).toEqual(['base', 'same']);
+    expect([...list.slice(2)].sort()).toEqual(['a again', 'from b', 'from c', 'same']);
+    expect(list.indexOf('same', 2)).toBeLessThan(list.indexOf('a again'));
+    for (const w of windows) expect([...w.getStringList(K)!].sort()).toEqual([...list].sort());
+  });
+
+  it('write their entry again when a stale write of another window drops it', async () => {
+    const disk = new Disk();
+    const a = await PreferenceStore.open(disk.window());
+    const stale = disk.window();
+    a.appendToList(K, 'mine');
+    await disk.deliverAll();
+    void stale.write(K, '["theirs"]');
+    await disk.deliverAll();
+    expect(stored(disk)).toEqual(['theirs', 'mine']);
+  });
+
+  it('take lists of other keys as the other window wrote them', async () => {
+    const disk = new Disk();
+    disk.data.set('cart', '["1","2"]');
+    const [a, b] = [await PreferenceStore.open(disk.window()), await PreferenceStore.open(disk.window())];
+    a.setStringList('cart', ['2']);
+    await disk.deliverAll();
+    expect(b.getStringList('cart')).toEqual(['2']);
+    b.setStringList('cart', [...b.getStringList('cart')!, '3']);
+    await disk.deliverAll();
+    expect(disk.data.get('cart')).toBe('["2","3"]');
+    expect(a.getStringList('cart')).toEqual(['2', '3']);
+  });
+});
+
+describe('mergeGrowing', () => {
+  it.each([
+    ['nothing missing', ['a', 'b'], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['ours appended after theirs', ['a', 'mine'], ['a', 'theirs'], ['a', 'theirs', 'mine']],
+    ['equal entries counted', ['x', 'x'], ['x'], ['x', 'x']],
+    ['another order of the same entries', ['a', 'c', 'b'], ['a', 'b', 'c'], ['a', 'b', 'c']],
+  ])('%s', (_name, ours, theirs, merged) => {
+    expect(mergeGrowing(ours, theirs)).toEqual(merged);
   });
 });

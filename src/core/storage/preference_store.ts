@@ -22,17 +22,45 @@ export function parseStringList(raw: string): Parsed {
   }
   if (!Array.isArray(value)) return null;
   let intact = true;
-  const list = value.map((entry) => {
-    if (typeof entry === 'string') return entry;
+  const list: string[] = [];
+  for (const entry of value) {
+    if (typeof entry === 'string') {
+      list.push(entry);
+      continue;
+    }
     intact = false;
     // Keep what the entry held as text; a reader that cannot use it skips it.
-    return JSON.stringify(entry) ?? 'null';
-  });
+    // An entry nested too deeply to write out again is left out.
+    try {
+      list.push(JSON.stringify(entry) ?? 'null');
+    } catch {
+      // (the raw text is kept aside by the store)
+    }
+  }
   return { list, intact };
+}
+
+/**
+ * A list that only grows, after another window's write: theirs, followed by
+ * the entries of ours it lacks (counted, so that equal entries are kept as
+ * often as they occur). `stored` itself when it lacks none.
+ */
+export function mergeGrowing(ours: readonly string[], stored: readonly string[]): readonly string[] {
+  const left = new Map<string, number>();
+  for (const entry of stored) left.set(entry, (left.get(entry) ?? 0) + 1);
+  const missing: string[] = [];
+  for (const entry of ours) {
+    const n = left.get(entry) ?? 0;
+    if (n > 0) left.set(entry, n - 1);
+    else missing.push(entry);
+  }
+  return missing.length === 0 ? stored : [...stored, ...missing];
 }
 
 interface KeyWriter {
   pending: string | null;
+  /** Whether `pending` was just built on the stored copy (no need to read it again). */
+  pendingMerged: boolean;
   running: boolean;
   failures: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -44,10 +72,20 @@ interface KeyWriter {
  * reaches the backend afterwards. Writes of one key are applied in order and
  * coalesce, so a later list never loses to an earlier one; a failed write is
  * retried with the newest list until it succeeds.
+ *
+ * Other windows of the app share the backend. Their writes are taken in as
+ * they are told; a list that only grows (`appendToList`) is also merged with
+ * the newest stored copy at each write, and entries of ours that another
+ * window's write dropped are written again, so that two windows appending at
+ * the same moment both keep their entry.
  */
 export class PreferenceStore {
   private readonly lists = new Map<string, string[]>();
   private readonly writers = new Map<string, KeyWriter>();
+  /** Keys appended to by this window: lists that only grow. */
+  private readonly growing = new Set<string>();
+  /** Unreadable texts not yet known to be kept aside, by the key they were read from. */
+  private readonly asides = new Map<string, { name: string; raw: string }>();
   private readonly retryDelays: readonly number[];
   private readonly onWriteFailed?: (key: string, error: unknown) => void;
 
@@ -75,14 +113,22 @@ export class PreferenceStore {
 
   /**
    * Another window of the app wrote a list: take it, unless this window has a
-   * newer one of its own still on its way to storage.
+   * newer one of its own still on its way to storage. A growing list is
+   * merged instead, and written again when theirs lacks entries of ours.
    */
   private takeExternal(key: string, raw: string | null): void {
     if (key.startsWith(UNREADABLE_PREFIX) || raw === null) return;
-    const writer = this.writers.get(key);
-    if (writer && (writer.pending !== null || writer.running)) return;
     const parsed = parseStringList(raw);
-    if (parsed) this.lists.set(key, parsed.list);
+    if (!parsed) return;
+    const writer = this.writers.get(key);
+    const busy = writer !== undefined && (writer.pending !== null || writer.running);
+    if (this.growing.has(key)) {
+      const merged = mergeGrowing(this.lists.get(key) ?? [], parsed.list);
+      this.lists.set(key, [...merged]);
+      if (merged !== parsed.list && !busy) this.schedule(key, JSON.stringify(merged));
+      return;
+    }
+    if (!busy) this.lists.set(key, parsed.list);
   }
 
   has(key: string): boolean {
@@ -99,6 +145,20 @@ export class PreferenceStore {
     const copy = [...list];
     this.lists.set(key, copy);
     this.schedule(key, JSON.stringify(copy));
+  }
+
+  /**
+   * Appends `entry` to a list that only grows (creating it), on top of the
+   * newest stored copy, so that entries another window appended are kept.
+   */
+  appendToList(key: string, entry: string): void {
+    this.growing.add(key);
+    const raw = this.backend.readNow?.(key);
+    const stored = raw == null ? null : parseStringList(raw);
+    const mine = this.lists.get(key) ?? [];
+    const list = [...(stored ? mergeGrowing(mine, stored.list) : mine), entry];
+    this.lists.set(key, list);
+    this.schedule(key, JSON.stringify(list), true);
   }
 
   /** Whether some list has not yet reached the backend. */
@@ -120,22 +180,37 @@ export class PreferenceStore {
     return Promise.all(runs).then(() => undefined);
   }
 
-  private schedule(key: string, text: string): void {
+  private schedule(key: string, text: string, merged = false): void {
     let writer = this.writers.get(key);
     if (!writer) {
-      writer = { pending: null, running: false, failures: 0, timer: null };
+      writer = { pending: null, pendingMerged: false, running: false, failures: 0, timer: null };
       this.writers.set(key, writer);
     }
     writer.pending = text;
+    writer.pendingMerged = merged;
     if (!writer.running && !writer.timer) void this.run(key, writer);
   }
 
+  /**
+   * Writes the newest list of `key` until none is waiting. It runs at once
+   * from `setStringList`: with a synchronous backend the list is stored
+   * before the call returns.
+   */
   private async run(key: string, writer: KeyWriter): Promise<void> {
     while (writer.pending !== null) {
-      const text = writer.pending;
+      let text = writer.pending;
+      const merged = writer.pendingMerged;
       writer.pending = null;
+      writer.pendingMerged = false;
       writer.running = true;
       try {
+        // The unreadable text this key held must be safe before it is overwritten.
+        const aside = this.asides.get(key);
+        if (aside) {
+          await this.backend.write(aside.name, aside.raw);
+          this.asides.delete(key);
+        }
+        if (this.growing.has(key) && !merged) text = this.mergeWithStored(key, text);
         await this.backend.write(key, text);
         writer.failures = 0;
       } catch (error) {
@@ -155,6 +230,16 @@ export class PreferenceStore {
     }
   }
 
+  /** The growing list to write: what is stored now, followed by what of ours it lacks. */
+  private mergeWithStored(key: string, text: string): string {
+    const raw = this.backend.readNow?.(key);
+    const stored = raw == null || raw === text ? null : parseStringList(raw);
+    if (!stored) return text;
+    const merged = mergeGrowing(this.lists.get(key) ?? [], stored.list);
+    this.lists.set(key, [...merged]);
+    return JSON.stringify(merged);
+  }
+
   /** Keeps the raw text of a value we could not fully read, before anything may overwrite it. */
   private keepAside(all: Map<string, string>, key: string, raw: string): void {
     const base = UNREADABLE_PREFIX + key;
@@ -164,6 +249,13 @@ export class PreferenceStore {
       name = `${base}.${n}`;
     }
     all.set(name, raw);
-    this.backend.write(name, raw).catch(() => undefined);
+    const aside = { name, raw };
+    this.asides.set(key, aside);
+    this.backend.write(name, raw).then(
+      () => {
+        if (this.asides.get(key) === aside) this.asides.delete(key);
+      },
+      () => undefined,
+    );
   }
 }

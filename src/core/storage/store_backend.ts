@@ -3,6 +3,8 @@ export interface StoreBackend {
   /** Every stored key with its raw text. */
   readAll(): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
+  /** The stored text under `key` right now, where the backend can tell without waiting. */
+  readNow?(key: string): string | null;
   /** Tells about writes made elsewhere (another window of the app); returns the unsubscribe. */
   watch?(onChange: (key: string, value: string | null) => void): () => void;
 }
@@ -33,6 +35,10 @@ export class LocalStorageBackend implements StoreBackend {
 
   async write(key: string, value: string): Promise<void> {
     this.storage.setItem(WEB_KEY_PREFIX + key, value);
+  }
+
+  readNow(key: string): string | null {
+    return this.storage.getItem(WEB_KEY_PREFIX + key);
   }
 
   watch(onChange: (key: string, value: string | null) => void): () => void {

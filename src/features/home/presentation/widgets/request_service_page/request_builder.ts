@@ -27,10 +27,10 @@ export function buildRequestRecord(values: WizardValues): NewRequestRecord {
   };
 }
 
-/** Appends the request to the saved list (creating it); earlier entries stay as they are. */
+/**
+ * Appends the request to the saved list (creating it); earlier entries stay
+ * as they are, and so do requests another open window saved meanwhile.
+ */
 export function appendRequest(store: PreferenceStore, values: WizardValues): void {
-  const key = SharedPreferenceKeys.RequestJob;
-  const text = encodeRecord(buildRequestRecord(values));
-  const list = store.has(key) ? (store.getStringList(key) ?? []) : [];
-  store.setStringList(key, [...list, text]);
+  store.appendToList(SharedPreferenceKeys.RequestJob, encodeRecord(buildRequestRecord(values)));
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { validSmsApiUrl } from '../config';
-import { HttpSmsService } from './sms_service';
+import { HttpSmsService, SMS_TIMEOUT_MS } from './sms_service';
 
 type Answer = { status: number; body?: unknown } | 'network-error';
 
@@ -38,6 +38,37 @@ describe('HttpSmsService', () => {
     ['no network', 'network-error'],
   ])('treats %s as not accepted', async (_name, answer) => {
     expect(await new HttpSmsService('/api/sms', fakeFetch(answer).fn).checkCode('09121234567', '123456')).toBe(false);
+  });
+});
+
+describe('a service that does not answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A fetch that never settles and does not listen to its signal, and one whose answer body never ends.
+  const silent = (signals: AbortSignal[]) => ((_url: string, init: RequestInit) => (signals.push(init.signal!), new Promise(() => {}))) as typeof fetch;
+  const endless = (signals: AbortSignal[]) =>
+    (async (_url: string, init: RequestInit) => {
+      signals.push(init.signal!);
+      return new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"valid":')) }), { status: 200 });
+    }) as typeof fetch;
+
+  it.each([
+    ['no answer at all', silent],
+    ['an answer whose body never ends', endless],
+  ])('is given up after the bound with %s, and the request is aborted', async (_name, make) => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const sms = new HttpSmsService('/api/sms', make(signals));
+    let result: boolean | undefined;
+    void sms.checkCode('09121234567', '123456').then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(SMS_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(signals[0].aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

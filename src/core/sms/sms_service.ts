@@ -8,13 +8,15 @@ export interface SmsService {
   checkCode(phone: string, code: string): Promise<boolean>;
 }
 
-const TIMEOUT_MS = 15_000;
+/** The longest a send or a check may take, answer body included; then it counts as failed. */
+export const SMS_TIMEOUT_MS = 15_000;
 
 /** The client of our SMS service's HTTP API. */
 export class HttpSmsService implements SmsService {
   constructor(
     private readonly baseUrl: string = SmsApiConfig.baseUrl,
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+    private readonly timeoutMs: number = SMS_TIMEOUT_MS,
   ) {}
 
   async sendCode(phone: string): Promise<boolean> {
@@ -27,14 +29,35 @@ export class HttpSmsService implements SmsService {
     return body?.valid === true;
   }
 
-  /** The JSON answer of a successful request, or null for any failure (network, status, body). */
+  /**
+   * The JSON answer of a successful request, or null for any failure
+   * (network, status, body) and when no whole answer came within the bound.
+   */
   private async post(path: string, payload: Record<string, string>): Promise<Record<string, unknown> | null> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer of the page's own, not only the signal: it also ends a wait the
+    // fetch does not end itself.
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort(new DOMException('The SMS service did not answer in time', 'TimeoutError'));
+        resolve(null);
+      }, this.timeoutMs);
+    });
+    try {
+      return await Promise.race([this.request(path, payload, abort.signal), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async request(path: string, payload: Record<string, string>, signal: AbortSignal): Promise<Record<string, unknown> | null> {
     try {
       const res = await this.fetchFn(this.baseUrl + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(payload),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal,
       });
       if (!res.ok) return null;
       const body: unknown = await res.json();

@@ -19,5 +19,11 @@ export function StorageFailureNotice() {
 
 /** Asks the browser not to clear our data when space runs low or after long disuse. */
 export function askForPersistentStorage(): void {
-  void navigator.storage?.persist?.().catch(() => false);
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.persist) return;
+  // Asked only while not yet granted, so that a browser that asks its user does so once.
+  const granted = storage.persisted ? storage.persisted() : Promise.resolve(false);
+  void granted
+    .then((kept) => kept || storage.persist())
+    .catch(() => false);
 }

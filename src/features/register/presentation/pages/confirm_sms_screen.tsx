@@ -69,8 +69,11 @@ export function ConfirmSmsScreen() {
     if (checking.current) return;
     checking.current = true;
     try {
+      // The service answers false on any failure and within a bound of time.
       const accepted = await smsService().checkCode(_phoneNumber, codeField.current?.value ?? '');
       if (accepted && alive.current) await navigator.pushNamedAndRemoveAll('/application');
+    } catch {
+      // A check that failed in any other way leaves the screen as it is too.
     } finally {
       checking.current = false;
     }

@@ -1,0 +1,153 @@
+import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { topPage } from './support';
+
+const PHONE = '09123456789';
+const CODE = '135790';
+
+/** Width and height from a PNG's header. */
+function pngSize(body: Buffer): string {
+  expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
+}
+
+const next = (page: Page) => topPage(page).getByRole('button', { name: 'مرحله بعد' });
+const dialog = (page: Page, text: string) => page.locator('ion-modal.message-dialog', { hasText: text });
+
+/** Opens the app once with the network up and waits until its service worker controls the page. */
+async function visitOnline(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit is not controlled yet; the next load is.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
+}
+
+/**
+ * Cuts the network: the context goes offline, and anything that would still
+ * reach a host fails, except the SMS service, which a stand-in answers.
+ */
+async function cutNetwork(context: BrowserContext): Promise<{ sms: Request[]; leaked: string[] }> {
+  const seen = { sms: [] as Request[], leaked: [] as string[] };
+  await context.route('**/*', (route) => {
+    seen.leaked.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await context.route('**/api/sms/**', async (route) => {
+    const request = route.request();
+    seen.sms.push(request);
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('/send')) return route.fulfill({ json: { sent: true, expiresIn: 120, retryAfter: 60 } });
+    const body = request.postDataJSON() as { phone: string; code: string };
+    return route.fulfill({ json: { valid: body.phone === PHONE && body.code === CODE } });
+  });
+  await context.setOffline(true);
+  return seen;
+}
+
+test.describe('installable', () => {
+  test('the manifest says how the installed app presents itself', async ({ page, request }) => {
+    const res = await request.get('/manifest.webmanifest');
+    expect(res.ok()).toBe(true);
+    const manifest = (await res.json()) as Record<string, unknown>;
+    const fields: [string, unknown][] = [
+      ['name', 'Ostavik'],
+      ['short_name', 'Ostavik'],
+      ['lang', 'fa'],
+      ['dir', 'rtl'],
+      ['orientation', 'portrait'],
+      ['display', 'standalone'],
+      ['start_url', '/'],
+      ['scope', '/'],
+      ['theme_color', '#7dbbf8'],
+      ['background_color', '#ffffff'],
+    ];
+    for (const [field, want] of fields) {
+      const got = manifest[field];
+      expect(typeof got === 'string' && field.endsWith('_color') ? got.toLowerCase() : got, field).toBe(want);
+    }
+
+    // Each icon is there, a PNG of the size it claims; one is maskable, and the sizes phones ask for are covered.
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[];
+    for (const icon of icons) {
+      const file = await request.get(icon.src);
+      expect(file.ok(), icon.src).toBe(true);
+      expect(icon.type).toBe('image/png');
+      expect(pngSize(await file.body()), icon.src).toBe(icon.sizes);
+    }
+    const sizes = (purpose: string) => icons.filter((i) => (i.purpose ?? 'any').split(' ').includes(purpose)).map((i) => i.sizes);
+    expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(sizes('maskable')).toEqual(expect.arrayContaining(['512x512']));
+
+    // The page points at it.
+    await page.goto('/');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
+  });
+});
+
+test.describe('offline', () => {
+  test('after one visit the app opens and works with the network cut', async ({ page, context }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('ionModalDidPresent', (e) => (e.target as HTMLElement).setAttribute('data-presented', ''));
+    });
+    await visitOnline(page);
+    const network = await cutNetwork(context);
+    await page.reload();
+
+    // Splash, intro, sign-in.
+    await expect(page.locator('.splash-screen').getByRole('img', { name: 'Ostavik' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'دریافت پیشنهاد قیمت رایگان' })).toBeVisible();
+    await expect(page.locator('.intro-screen lottie-animation, .intro-screen svg').first()).toBeVisible();
+    await page.getByRole('button', { name: 'اسلاید 3' }).click();
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(PHONE);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await page.getByRole('textbox', { name: 'کد تایید' }).fill('000000');
+    await page.getByRole('button', { name: 'تایید', exact: true }).click();
+    await expect.poll(() => network.sms.length).toBe(2);
+    await expect(page.locator('.confirm-sms-screen')).toBeVisible();
+    await page.getByRole('textbox', { name: 'کد تایید' }).fill(CODE);
+    await page.getByRole('button', { name: 'تایید', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+    expect(network.sms.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([
+      'POST /api/sms/send',
+      'POST /api/sms/verify',
+      'POST /api/sms/verify',
+    ]);
+
+    // A request through the wizard; the map has no tiles but takes the tap.
+    await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
+    await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
+    const column = (name: string) => topPage(page).locator(`ion-picker-column[aria-label="${name}"] ion-picker-column-option`);
+    await column('روز').nth(1).click();
+    await column('ساعت').nth(1).click();
+    await expect(topPage(page).locator('.time-step__selection')).toHaveText(/\S - \S/);
+    await next(page).click();
+    await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
+    await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 100 } });
+    await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+    await next(page).click();
+    await topPage(page).getByLabel('توضیحات').fill('بدون اینترنت');
+    await next(page).click();
+    await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
+    // The dialog takes outside taps once it has finished opening.
+    await expect(page.locator('ion-modal.message-dialog[data-presented]')).toHaveCount(1);
+    await page.mouse.click(30, 120);
+    await expect(dialog(page, 'درخواست با موفقیت ثبت شد')).toHaveCount(0);
+
+    // The history lists it.
+    await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+    await expect(topPage(page).locator('.service-item').filter({ hasText: 'لوله کشی' })).toHaveCount(1);
+
+    // The shop's pictures come from the cache.
+    await page.getByRole('tab', { name: 'فروشگاه' }).click();
+    const pictures = topPage(page).locator('.product-grid img');
+    await expect(pictures).toHaveCount(5);
+    for (const img of await pictures.all()) {
+      await img.scrollIntoViewIfNeeded();
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    }
+    expect(network.leaked.filter((url) => !/tile/.test(url))).toEqual([]);
+  });
+});

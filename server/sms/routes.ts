@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { maskPhone, normalizePhone, parseCode } from './phone';
 import { ConsoleSmsProvider, SmsDeliveryError } from './providers';
+import { hasDuplicateMember } from './json_body';
 import type { SmsVerifier } from './verifier';
 
 const BODY_LIMIT = 1024;
@@ -70,6 +71,16 @@ export function smsRoutes(verifier: SmsVerifier) {
     // them reaches the log or the answer; only server faults are logged.
     // JSON only: a cross-site form post cannot reach these routes.
     app.removeContentTypeParser(['text/plain']);
+    // The usual JSON parser (which refuses prototype keys), refusing a member named twice too.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (hasDuplicateMember(body as string)) {
+        done(Object.assign(new Error('A member is named twice'), { statusCode: 400 }), undefined);
+        return;
+      }
+      parseJson(req, body as string, done);
+    });
 
     app.addHook('onSend', async (_req, reply, payload) => {
       reply.header('Cache-Control', 'no-store');

@@ -1,6 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { checkmark, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useReducedMotion } from './motion';
 import './message_dialog.css';
 
 export type DialogKind = 'success' | 'info';
@@ -33,11 +34,13 @@ function MessageDialog({ request, onGone }: { request: DialogRequest; onGone: (i
   const closed = useRef(false);
   useEffect(() => setOpen(true), []);
   const success = request.kind === 'success';
+  const reducedMotion = useReducedMotion();
   return (
     <IonModal
       isOpen={isOpen}
       className="message-dialog"
       backdropDismiss
+      animated={!reducedMotion}
       aria-label={request.message}
       onDidDismiss={() => {
         if (closed.current) return;
@@ -47,7 +50,8 @@ function MessageDialog({ request, onGone }: { request: DialogRequest; onGone: (i
         request.onClosed?.(undefined);
       }}
     >
-      <div className="message-dialog__body" role="alertdialog" aria-modal="true">
+      {/* The modal itself is the dialog, named by the message; a second dialog role inside would go unnamed. */}
+      <div className="message-dialog__body">
         <div className={`message-dialog__icon message-dialog__icon--${request.kind}`} aria-hidden="true">
           <IonIcon icon={success ? checkmark : informationCircle} />
         </div>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { BackPriority, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
 import { lazyPage } from '../../../../core/navigation/lazy_page';
@@ -26,6 +26,25 @@ const _screens: readonly Tab[] = [
   { label: 'فروشگاه', icon: 'shopping-cart', selectedIcon: 'selected_shopping-cart', page: () => <market.Page /> },
   { label: 'پروفایل', icon: 'user', selectedIcon: 'selected_user', page: () => <profile.Page /> },
 ];
+
+/**
+ * Arrow keys move the focus along the bar, in the bar's own right-to-left order;
+ * Enter or Space then chooses, as a tap does.
+ */
+function _moveFocusByArrow(ev: KeyboardEvent<HTMLDivElement>): void {
+  const tabs = Array.from(ev.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]'));
+  const at = tabs.indexOf(document.activeElement as HTMLButtonElement);
+  if (at < 0) return;
+  const rtl = getComputedStyle(ev.currentTarget).direction === 'rtl';
+  const step: Record<string, number> = { ArrowLeft: rtl ? 1 : -1, ArrowRight: rtl ? -1 : 1 };
+  let next: number;
+  if (ev.key === 'Home') next = 0;
+  else if (ev.key === 'End') next = tabs.length - 1;
+  else if (ev.key in step) next = (at + step[ev.key] + tabs.length) % tabs.length;
+  else return;
+  ev.preventDefault();
+  tabs[next].focus();
+}
 
 /** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */
 export function ApplicationScreen() {
@@ -72,29 +91,41 @@ export function ApplicationScreen() {
       <div className="application-screen__tabs">
         {_screens.map((tab, i) =>
           built[i] ? (
-            <div key={tab.icon} className="application-screen__tab" hidden={i !== selected} data-tab={tab.icon}>
+            <div
+              key={tab.icon}
+              id={`application-tab-panel-${tab.icon}`}
+              className="application-screen__tab"
+              role="tabpanel"
+              aria-labelledby={`application-tab-${tab.icon}`}
+              hidden={i !== selected}
+              data-tab={tab.icon}
+            >
               <NavStack root={tab.page} apiRef={stackRefs.current[i]} />
             </div>
           ) : null,
         )}
       </div>
-      <nav className="application-screen__bar" role="tablist">
-        {_screens.map((tab, i) => (
-          <button
-            key={tab.icon}
-            type="button"
-            role="tab"
-            aria-selected={i === selected}
-            aria-label={tab.label}
-            className="application-screen__item"
-            onClick={() => select(i)}
-          >
-            <span
-              className={`application-screen__icon${i === selected ? ' is-selected' : ''}${i === grown ? ' is-grown' : ''}`}
-              style={{ ['--icon' as string]: `url(/assets/svg/${i === selected ? tab.selectedIcon : tab.icon}.svg)` }}
-            />
-          </button>
-        ))}
+      <nav className="application-screen__nav" aria-label="بخش‌های برنامه">
+        <div className="application-screen__bar" role="tablist" onKeyDown={_moveFocusByArrow}>
+          {_screens.map((tab, i) => (
+            <button
+              key={tab.icon}
+              id={`application-tab-${tab.icon}`}
+              type="button"
+              role="tab"
+              aria-selected={i === selected}
+              aria-controls={built[i] ? `application-tab-panel-${tab.icon}` : undefined}
+              aria-label={tab.label}
+              className="application-screen__item"
+              onClick={() => select(i)}
+            >
+              <span
+                className={`application-screen__icon${i === selected ? ' is-selected' : ''}${i === grown ? ' is-grown' : ''}`}
+                style={{ ['--icon' as string]: `url(/assets/svg/${i === selected ? tab.selectedIcon : tab.icon}.svg)` }}
+              />
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

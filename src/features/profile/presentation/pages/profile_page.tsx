@@ -19,10 +19,11 @@ export function ProfilePage() {
   return (
     <IonContent className="profile-page" scrollY={false}>
       <div className="profile-page__layers">
-        <header className="profile-page__header">
+        {/* Not a page banner: the picture band sits inside the tab's content. */}
+        <div className="profile-page__header">
           <div className="profile-page__header-picture" aria-hidden="true" />
           <h1 className="profile-page__title">پروفایل</h1>
-        </header>
+        </div>
         <div className="profile-page__body">
           <IonList lines="none">
             {_buildListTile('اطلاعات شخصی', personOutline)}

@@ -8,7 +8,19 @@ export type PageBuilder = () => ReactElement;
 interface Entry {
   readonly resolve: (value: unknown) => void;
   result: unknown;
+  /** What had the focus when the page was pushed; it gets the focus back when the page goes. */
+  readonly opener: HTMLElement | null;
 }
+
+const isShown = (el: Element) => el.isConnected && el.getClientRects().length > 0;
+
+/** Whether the keyboard focus has nowhere to be: on the body, or on something no longer shown. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !isShown(active);
+}
+
+const overlayIsOpen = () => document.querySelector('ion-modal.show-modal') !== null;
 
 export interface NavStackApi {
   /** Pushes a page; resolves with what it popped with, or null when the user went back. */
@@ -61,15 +73,30 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
 
   const wrap = useCallback((page: PageBuilder) => () => <Page stack={apiHolder.current!}>{page()}</Page>, []);
 
+  /**
+   * A keyboard user whose focus went with the page beneath starts on the new page
+   * (the next Tab reaches its first control); focus already inside it stays.
+   */
+  const focusTopPage = useCallback(async () => {
+    const page = (await navRef.current?.getActive())?.element;
+    if (!page || page.contains(document.activeElement) || !focusIsLost() || overlayIsOpen()) return;
+    page.tabIndex = -1;
+    page.focus({ preventScroll: true });
+  }, []);
+
   const settle = useCallback(async () => {
     const nav = navRef.current;
     if (!nav) return;
     const depth = await nav.getLength();
     // Every entry above the new top has been popped, by code, back action or swipe.
+    let opener: HTMLElement | null = null;
     while (entries.current.length > Math.max(0, depth - 1)) {
       const entry = entries.current.pop()!;
+      opener = entry.opener;
       entry.resolve(entry.result ?? null);
     }
+    // Back on a page: the control that opened the page just closed has the focus again.
+    if (opener && isShown(opener) && focusIsLost() && !overlayIsOpen()) opener.focus({ preventScroll: true });
     onChangeRef.current?.(depth);
   }, []);
 
@@ -77,8 +104,10 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
     () => ({
       push: <T,>(page: PageBuilder) =>
         new Promise<T | null>((resolve) => {
-          entries.current.push({ resolve: resolve as (v: unknown) => void, result: null });
-          void navRef.current?.push(wrap(page));
+          const active = document.activeElement;
+          const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+          entries.current.push({ resolve: resolve as (v: unknown) => void, result: null, opener });
+          void navRef.current?.push(wrap(page)).then(focusTopPage);
         }),
       pop: async (result?: unknown) => {
         const nav = navRef.current;
@@ -92,10 +121,11 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
       },
       setRoot: async (page: PageBuilder) => {
         await navRef.current?.setRoot(wrap(page));
+        await focusTopPage();
       },
       canGoBack: () => entries.current.length > 0,
     }),
-    [wrap],
+    [wrap, focusTopPage],
   );
   apiHolder.current = api;
 

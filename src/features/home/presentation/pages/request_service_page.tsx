@@ -71,6 +71,20 @@ export function RequestServicePage() {
     };
   }, []);
 
+  // "مرحله بعد" goes with the step it stood on: a keyboard user carries on from the new step's title.
+  const stepBox = useRef<HTMLDivElement>(null);
+  const shownStep = useRef(_currentStep);
+  useEffect(() => {
+    if (shownStep.current === _currentStep) return;
+    shownStep.current = _currentStep;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const title = stepBox.current?.querySelector<HTMLElement>('.request-step__title');
+    if (!title) return;
+    title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+  }, [_currentStep]);
+
   const goToStep = (index: number) => {
     setCurrentStep(index);
     void content.current?.scrollToTop(0);
@@ -199,7 +213,7 @@ export function RequestServicePage() {
         <StepperHeader titles={STEP_TITLES} currentStep={_currentStep} onStepTapped={stepTapped} />
       </IonHeader>
       <IonContent ref={content} className="request-page">
-        <div key={_currentStep} className="request-page__step">
+        <div key={_currentStep} ref={stepBox} className="request-page__step">
           {buildStep()}
         </div>
       </IonContent>

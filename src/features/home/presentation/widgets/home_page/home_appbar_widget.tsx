@@ -14,7 +14,7 @@ export function HomeAppBarWidget({ serviceRequestCount, onNotePress }: HomeAppBa
         <button type="button" className="home-appbar__icon-button" aria-label="منو">
           <IonIcon icon={menu} aria-hidden="true" />
         </button>
-        <label className="home-appbar__search">
+        <label className="home-appbar__search focus-ring">
           <input type="search" enterKeyHint="search" placeholder="به چه تخصصی نیاز داری؟" aria-label="به چه تخصصی نیاز داری؟" />
           <IonIcon icon={search} aria-hidden="true" />
         </label>

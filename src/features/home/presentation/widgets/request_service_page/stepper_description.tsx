@@ -50,7 +50,7 @@ export function StepperDescription({
   return (
     <div className="request-step description-step">
       <p className="request-step__title">توضیحاتی که به متخصص کمک می کند</p>
-      <div className="request-card description-step__box">
+      <div className="request-card description-step__box focus-ring">
         {/* Starts empty each time the step is shown; the wizard keeps the text. */}
         <textarea
           className="description-step__field"

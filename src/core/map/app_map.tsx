@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { currentPosition, watchPosition } from '../platform/location';
 import type { LeafletMapHandle, createLeafletMap } from './leaflet_map';
 import type { MapMarker, MapPosition } from './map_types';
@@ -26,6 +26,9 @@ export interface AppMapProps {
 
 type MapModule = { createLeafletMap: typeof createLeafletMap };
 
+/** What a keyboard does on a map that takes taps. */
+export const MAP_KEYBOARD_HINT = 'کلیدهای جهت‌نما نقشه را جابه‌جا می‌کنند و Enter یا فاصله، مرکز نقشه را انتخاب می‌کند.';
+
 let loader: Promise<MapModule> | null = null;
 
 /** Starts loading the map code ahead of the first map, e.g. when a screen with a map opens. */
@@ -43,6 +46,7 @@ export function AppMap({ center, zoom, markers, onTap, interactive, myLocation =
   const elementRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<LeafletMapHandle | null>(null);
   const [ready, setReady] = useState(false);
+  const hintId = useId();
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const markersRef = useRef(markers);
@@ -101,9 +105,15 @@ export function AppMap({ center, zoom, markers, onTap, interactive, myLocation =
         className={`app-map__view${interactive ? '' : ' is-static'}`}
         role="region"
         aria-label="نقشه"
+        aria-describedby={interactive && onTap ? hintId : undefined}
         // Map panes are laid out physically; page direction must not flip them.
         dir="ltr"
       />
+      {interactive && onTap && (
+        <span id={hintId} className="app-map__hint" dir="rtl">
+          {MAP_KEYBOARD_HINT}
+        </span>
+      )}
       {myLocation && interactive && (
         <button type="button" className="app-map__locate" aria-label="موقعیت من" onClick={() => void locate()}>
           <IonIcon icon={locateOutline} aria-hidden="true" />

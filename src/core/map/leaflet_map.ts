@@ -59,6 +59,15 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
     options.onTap(normalizePosition(e.latlng.lat, e.latlng.lng));
   });
 
+  // From the keyboard the arrows move the map and Enter or Space stands for a tap on its centre.
+  const onKey = (e: KeyboardEvent) => {
+    if (e.target !== element || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    const centre = map.getCenter();
+    options.onTap(normalizePosition(centre.lat, centre.lng));
+  };
+  if (interactive) element.addEventListener('keydown', onKey);
+
   const markerLayer = L.layerGroup().addTo(map);
   const shown = new Map<string, L.Marker>();
   let me: { dot: L.CircleMarker; ring: L.Circle } | null = null;
@@ -98,12 +107,15 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
         me.ring.setLatLng(at).setRadius(position.accuracy);
         me.dot.setLatLng(at);
       }
-      if (moveCamera) map.flyTo(at, map.getZoom(), { duration: 0.5 });
+      if (!moveCamera) return;
+      if (matchMedia('(prefers-reduced-motion: reduce)').matches) map.setView(at, map.getZoom(), { animate: false });
+      else map.flyTo(at, map.getZoom(), { duration: 0.5 });
     },
     resize() {
       map.invalidateSize({ animate: false });
     },
     destroy() {
+      element.removeEventListener('keydown', onKey);
       map.remove();
     },
   };

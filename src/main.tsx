@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { IonApp, iosTransitionAnimation, setupIonicReact } from '@ionic/react';
+import { IonApp, iosTransitionAnimation, setupIonicReact, type AnimationBuilder } from '@ionic/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBackAction } from './core/navigation/back_action';
@@ -15,16 +15,28 @@ import { CubitProvider } from './core/state/cubit_provider';
 import { PreferenceStore } from './core/storage/preference_store';
 import { StorageFailureNotice, askForPersistentStorage } from './core/storage/storage_notice';
 import { DialogHost } from './core/ui/message_dialog';
+import { prefersReducedMotion } from './core/ui/motion';
+import { SizeConfig } from './core/util/size_config';
 import { init, sl } from './di';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
 import { MarketCubit } from './features/market/presentation/bloc/market_cubit';
 import { preloadScreens, routes } from './routes';
 import { ApplicationTheme } from './theme';
 
+/**
+ * The sliding page transition; with reduced motion the page is simply there.
+ * A swipe back still follows the finger: that is the user's own movement.
+ */
+const pageTransition: AnimationBuilder = (baseEl, opts) => {
+  const animation = iosTransitionAnimation(baseEl, opts);
+  if (!opts?.progressAnimation && prefersReducedMotion()) animation.duration(1);
+  return animation;
+};
+
 setupIonicReact({
   mode: 'md',
   // Every platform gets the sliding page transition and the edge swipe back.
-  navAnimation: iosTransitionAnimation,
+  navAnimation: pageTransition,
   swipeBackEnabled: true,
   hardwareBackButton: true,
 });
@@ -79,6 +91,8 @@ function flushOnHide(): void {
 
 async function main(): Promise<void> {
   ApplicationTheme.apply();
+  // The user's text size, for whichever screen the app opens on.
+  SizeConfig.init();
   await lockPortrait();
   try {
     await init();

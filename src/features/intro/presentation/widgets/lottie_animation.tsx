@@ -1,5 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { useReducedMotion } from '../../../../core/ui/motion';
+
+/** With reduced motion the animation holds still on this frame, one where the whole picture is drawn. */
+const STILL_FRAME = 45;
 
 interface LottieAnimationProps {
   /** Address of the animation's JSON file. */
@@ -9,12 +13,18 @@ interface LottieAnimationProps {
   readonly className?: string;
 }
 
-/** A looping vector animation drawn as SVG. The player is loaded on first use. */
+/**
+ * A looping vector animation drawn as SVG. The player is loaded on first use.
+ * When the user asks for reduced motion it shows one still frame instead.
+ */
 export function LottieAnimation({ path, playing, className }: LottieAnimationProps) {
   const box = useRef<HTMLDivElement>(null);
   const item = useRef<AnimationItem | null>(null);
+  const reducedMotion = useReducedMotion();
   const playingRef = useRef(playing);
-  playingRef.current = playing;
+  playingRef.current = playing && !reducedMotion;
+  const stillRef = useRef(reducedMotion);
+  stillRef.current = reducedMotion;
 
   useEffect(() => {
     let cancelled = false;
@@ -29,6 +39,10 @@ export function LottieAnimation({ path, playing, className }: LottieAnimationPro
         path,
         rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: true },
       });
+      const loaded = item.current;
+      loaded.addEventListener('DOMLoaded', () => {
+        if (stillRef.current) loaded.goToAndStop(STILL_FRAME, true);
+      });
     });
     return () => {
       cancelled = true;
@@ -38,9 +52,10 @@ export function LottieAnimation({ path, playing, className }: LottieAnimationPro
   }, [path]);
 
   useEffect(() => {
-    if (playing) item.current?.play();
+    if (playing && !reducedMotion) item.current?.play();
+    else if (reducedMotion) item.current?.goToAndStop(STILL_FRAME, true);
     else item.current?.pause();
-  }, [playing]);
+  }, [playing, reducedMotion]);
 
   return <div ref={box} className={className} aria-hidden="true" />;
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
+import { useReducedMotion } from '../../../../core/ui/motion';
 import { DummyData } from '../../../../dummy';
 import { ProductCategories, type ProductCategory } from '../../../../enum';
 import { MarketCubit } from '../bloc/market_cubit';
@@ -30,6 +31,7 @@ export function MarketPage() {
   const [_selectedCategory, setSelectedCategory] = useState<ProductCategory>(ProductCategories.SEASONAL_PRODUCT);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [isScrolled, setScrolled] = useState(false);
+  const reducedMotion = useReducedMotion();
 
   const _getProducts = async () => {
     cubit.setProduct(new DummyData().productList);
@@ -73,6 +75,7 @@ export function MarketPage() {
         initialBreakpoint={1}
         breakpoints={[0, 1]}
         handle={false}
+        animated={!reducedMotion}
         onDidDismiss={() => setSheetOpen(false)}
         aria-label="دسته بندی"
       >

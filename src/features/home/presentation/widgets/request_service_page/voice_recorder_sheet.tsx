@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useReducedMotion } from '../../../../../core/ui/motion';
 import { DeleteControl } from './stepper_description';
 
 export interface RecorderView {
@@ -49,6 +50,7 @@ function RecorderContent({ view, rebuildRef, onRecordPress }: Pick<VoiceRecorder
 /** The voice recorder: a bottom sheet with the elapsed time and the record button. */
 export function VoiceRecorderSheet({ isOpen, view, rebuildRef, onRecordPress, onClosed, closeRef }: VoiceRecorderSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
     closeRef.current = (result) => void modal.current?.dismiss(result, 'done');
     return () => {
@@ -63,6 +65,7 @@ export function VoiceRecorderSheet({ isOpen, view, rebuildRef, onRecordPress, on
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
+      animated={!reducedMotion}
       aria-label="ضبط صدا"
       onDidDismiss={(e) => onClosed(e.detail.data === true)}
     >

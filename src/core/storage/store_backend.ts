@@ -1,3 +1,5 @@
+import { IndexedDbJournal, type Journal } from './idb_journal';
+
 /** Where the preference store keeps its lists durably. */
 export interface StoreBackend {
   /** Every stored key with its raw text. */
@@ -15,30 +17,82 @@ export interface StoreBackend {
  */
 export const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
+/** Where the browser backend keeps the stamp of each value's last write (not read as a list). */
+export const WEB_STAMP_PREFIX = 'Ostavik.stamp.';
+
+/** How long start-up waits for the journal before going on without it. */
+const JOURNAL_READ_LIMIT_MS = 1500;
+
 /**
- * Browser backend on localStorage. It writes synchronously, so a list is on
- * disk as soon as the write runs, even when the page is closed right after.
+ * Browser backend on localStorage. It writes synchronously, so a list is
+ * stored as soon as the write runs, even when the page is closed right after.
+ *
+ * The browser itself keeps localStorage in memory for some seconds before it
+ * reaches the disk; a browser killed meanwhile loses the write. So every write
+ * also goes to a journal (IndexedDB) with a stamp, and on opening a journal
+ * entry newer than what localStorage holds takes its place. A write that
+ * localStorage refuses (full) but the journal keeps counts as kept.
  */
 export class LocalStorageBackend implements StoreBackend {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  private lastStamp = 0;
+
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    private readonly journal: Journal | null = IndexedDbJournal.here(),
+  ) {}
 
   async readAll(): Promise<Map<string, string>> {
     const all = new Map<string, string>();
+    const stamps = new Map<string, number>();
     for (let i = 0; i < this.storage.length; i++) {
       const full = this.storage.key(i);
-      if (full === null || !full.startsWith(WEB_KEY_PREFIX)) continue;
+      if (full === null) continue;
       const value = this.storage.getItem(full);
-      if (value !== null) all.set(full.slice(WEB_KEY_PREFIX.length), value);
+      if (value === null) continue;
+      if (full.startsWith(WEB_KEY_PREFIX)) all.set(full.slice(WEB_KEY_PREFIX.length), value);
+      else if (full.startsWith(WEB_STAMP_PREFIX)) stamps.set(full.slice(WEB_STAMP_PREFIX.length), Number(value) || 0);
+    }
+    for (const stamp of stamps.values()) this.lastStamp = Math.max(this.lastStamp, stamp);
+    for (const [key, entry] of await this.readJournal()) {
+      this.lastStamp = Math.max(this.lastStamp, entry.stamp);
+      if (entry.stamp > (stamps.get(key) ?? -Infinity)) all.set(key, entry.value);
     }
     return all;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.storage.setItem(WEB_KEY_PREFIX + key, value);
+    // Later than every write seen, whatever the clock says.
+    const stamp = (this.lastStamp = Math.max(Date.now(), this.lastStamp + 1));
+    const journaled = this.journal ? this.journal.put(key, value, stamp).then(() => true, () => false) : Promise.resolve(false);
+    try {
+      this.storage.setItem(WEB_KEY_PREFIX + key, value);
+    } catch (error) {
+      if (await journaled) return;
+      throw error;
+    }
+    try {
+      this.storage.setItem(WEB_STAMP_PREFIX + key, String(stamp));
+    } catch {
+      // The value is in; with its older stamp it still wins over every older journal entry.
+    }
   }
 
   readNow(key: string): string | null {
     return this.storage.getItem(WEB_KEY_PREFIX + key);
+  }
+
+  /** The journal's entries, or none when it cannot be read in time. */
+  private async readJournal(): Promise<Map<string, { value: string; stamp: number }>> {
+    if (!this.journal) return new Map();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<Map<string, { value: string; stamp: number }>>((resolve) => {
+      timer = setTimeout(() => resolve(new Map()), JOURNAL_READ_LIMIT_MS);
+    });
+    try {
+      return await Promise.race([this.journal.readAll().catch(() => new Map()), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   watch(onChange: (key: string, value: string | null) => void): () => void {

@@ -1,0 +1,408 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from '../../scripts/chromium_path.ts';
+import { encodeRecord } from '../../src/core/storage/request_record';
+import { Keys, openRoute, openShell, readStored, seedStorage, storageKey, topPage } from './support';
+
+const STORAGE_FAILED = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
+const SUCCESS = 'درخواست با موفقیت ثبت شد';
+/** The SMS client's bound on one send or check. */
+const SMS_TIMEOUT_MS = 15_000;
+const unreadableKey = (key: string) => `Ostavik.unreadable.${key}`;
+
+test.beforeEach(async ({ context }) => {
+  // No network here: fail tile requests at once instead of waiting on them.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+});
+
+const dialog = (page: Page, text: string) => page.locator('ion-modal.message-dialog', { hasText: text });
+const badge = (page: Page) => page.getByRole('button', { name: 'درخواست‌های من' }).locator('.home-appbar__badge');
+const wheelOption = (page: Page, name: 'ساعت' | 'روز', n: number) => topPage(page).locator(`ion-picker-column[aria-label="${name}"] ion-picker-column-option`).nth(n);
+const next = (page: Page) => topPage(page).getByRole('button', { name: 'مرحله بعد' });
+
+/** Goes through the request wizard from the home page up to the success dialog. */
+async function submitRequest(page: Page, description: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'تاسیسات' }).nth(4).click();
+  await topPage(page).getByRole('button', { name: 'لوله کشی' }).nth(7).click();
+  for (const name of ['روز', 'ساعت'] as const) {
+    await wheelOption(page, name, 1).click();
+    await expect(topPage(page).locator('.time-step__selection')).toContainText((await wheelOption(page, name, 1).textContent())!.trim());
+  }
+  await next(page).click();
+  await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
+  await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
+  await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+  await next(page).click();
+  await topPage(page).getByLabel('توضیحات').fill(description);
+  await next(page).click();
+  await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
+  await expect(dialog(page, SUCCESS)).toBeVisible();
+}
+
+/** Closes the success dialog (the back action), which saves the request. */
+async function closeSuccess(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(dialog(page, SUCCESS)).toHaveCount(0);
+}
+
+async function storedDescriptions(page: Page): Promise<string[]> {
+  const raw = await readStored(page, Keys.RequestJob);
+  const entries = raw === null ? [] : (JSON.parse(raw) as string[]);
+  return entries.filter((e) => e.startsWith('{')).map((e) => (JSON.parse(e) as { description: string }).description);
+}
+
+const product = (page: Page, name: string) => topPage(page).getByRole('article', { name });
+const cartToggle = (page: Page, name: string) => product(page, name).getByRole('button', { name: /^(افزودن به سبد|حذف از سبد)$/ });
+
+async function openShop(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'فروشگاه' }).click();
+  await expect(product(page, 'کفش نایک')).toBeVisible();
+}
+
+const storedList = async (page: Page, key: string) => JSON.parse((await readStored(page, key)) ?? 'null') as string[] | null;
+
+test.describe('storage full', () => {
+  test('the request stays in memory, the user is told once, and the retries write it once there is room', async ({ page }) => {
+    await page.clock.install();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __full: boolean; __refused: number };
+      w.__full = false;
+      w.__refused = 0;
+      const refuse = () => {
+        w.__refused++;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        if (w.__full && this === localStorage) refuse();
+        return setItem.call(this, key, value);
+      };
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        if (w.__full) refuse();
+        return put.apply(this, args);
+      };
+    });
+    const refused = () => page.evaluate(() => (window as unknown as { __refused: number }).__refused);
+    await openShell(page);
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
+
+    await submitRequest(page, 'درخواست در حافظهٔ پر');
+    await closeSuccess(page);
+    await expect(dialog(page, STORAGE_FAILED)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog(page, STORAGE_FAILED)).toHaveCount(0);
+    await expect(badge(page)).toHaveText('1');
+    expect(await readStored(page, Keys.RequestJob)).toBeNull();
+
+    // Still full: the write is tried again, and a further change is kept in memory; no second notice.
+    const before = await refused();
+    await page.clock.runFor(6000);
+    expect(await refused()).toBeGreaterThan(before);
+    await openShop(page);
+    await cartToggle(page, 'کفش نایک').click();
+    await expect(cartToggle(page, 'کفش نایک')).toHaveAccessibleName('حذف از سبد');
+    await page.clock.runFor(6000);
+    await expect(dialog(page, STORAGE_FAILED)).toHaveCount(0);
+    expect(await readStored(page, Keys.CartProductsId)).toBeNull();
+
+    // Room again: the retries write both lists; they are there at the next start.
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
+    await page.clock.runFor(16_000);
+    await expect.poll(() => storedDescriptions(page)).toEqual(['درخواست در حافظهٔ پر']);
+    expect(await storedList(page, Keys.CartProductsId)).toEqual(['1']);
+    await page.reload();
+    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+    await page.getByRole('tab', { name: 'خانه' }).click();
+    await expect(badge(page)).toHaveText('1');
+    await expect(dialog(page, STORAGE_FAILED)).toHaveCount(0);
+  });
+});
+
+test.describe('two copies open', () => {
+  test('a copy that is behind keeps the request saved in the other; both are stored in the order saved', async ({ context }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    await openShell(a);
+    await openShell(b);
+    await submitRequest(a, 'از پنجره اول');
+    await closeSuccess(a);
+    await submitRequest(b, 'از پنجره دوم');
+    await closeSuccess(b);
+    await expect(badge(b)).toHaveText('2');
+    expect(await storedDescriptions(b)).toEqual(['از پنجره اول', 'از پنجره دوم']);
+    await a.reload();
+    await a.getByRole('tab', { name: 'خانه' }).click();
+    await expect(badge(a)).toHaveText('2');
+  });
+
+  test('requests saved in both at about the same moment are both stored', async ({ context }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    await openShell(a);
+    await openShell(b);
+    await submitRequest(a, 'همزمان اول');
+    await submitRequest(b, 'همزمان دوم');
+    await Promise.all([closeSuccess(a), closeSuccess(b)]);
+    await expect.poll(async () => (await storedDescriptions(a)).sort()).toEqual(['همزمان اول', 'همزمان دوم']);
+  });
+
+  test('a request dropped by another window writing an older list is written again', async ({ context }) => {
+    const a = await context.newPage();
+    await openShell(a);
+    await submitRequest(a, 'نباید گم شود');
+    await closeSuccess(a);
+    // A window that read the list before this save writes its own append over it.
+    const other = await context.newPage();
+    await other.goto('/assets/svg/logo.svg');
+    const theirs = encodeRecord({ time: '8:00', day: ' شنبه', description: 'از پنجره دیگر', address: 'x', job: 'لوله کشی', latlng: [35.0, 51.5], isDone: false });
+    await other.evaluate(([key, value]) => localStorage.setItem(key, value), [storageKey(Keys.RequestJob), JSON.stringify([theirs])]);
+    await expect.poll(() => storedDescriptions(a)).toEqual(['از پنجره دیگر', 'نباید گم شود']);
+  });
+
+  test('the cart and favourites follow the last change made in either copy', async ({ context }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    for (const p of [a, b]) {
+      await openShell(p);
+      await openShop(p);
+    }
+    await cartToggle(a, 'کفش نایک').click();
+    await expect.poll(() => storedList(b, Keys.CartProductsId)).toEqual(['1']);
+    await product(b, 'کفش ورزشی').getByRole('button', { name: 'علاقه‌مندی' }).click();
+    await cartToggle(b, 'کفش مجلسی').click();
+    await expect.poll(() => storedList(a, Keys.CartProductsId)).toEqual(['1', '3']);
+    expect(await storedList(a, Keys.FavoriteProducts)).toEqual(['2']);
+    await cartToggle(a, 'کفش نایک').click();
+    await expect.poll(() => storedList(b, Keys.CartProductsId)).toEqual(['3']);
+    await b.reload();
+    await expect(b.locator('html[data-ready="true"]')).toHaveCount(1);
+    await openShop(b);
+    await expect(cartToggle(b, 'کفش مجلسی')).toHaveAccessibleName('حذف از سبد');
+    await expect(cartToggle(b, 'کفش نایک')).toHaveAccessibleName('افزودن به سبد');
+    await expect(product(b, 'کفش ورزشی').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('closed right after saving', () => {
+  test('a request saved and the page closed at once, or its process crashed, is there at the next start', async ({ context }) => {
+    for (const end of ['close', 'crash'] as const) {
+      const page = await context.newPage();
+      await openShell(page);
+      await submitRequest(page, `پیش از ${end}`);
+      await closeSuccess(page);
+      if (end === 'close') await page.close();
+      else {
+        const crashed = page.waitForEvent('crash');
+        void (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
+        await crashed;
+      }
+    }
+    const again = await context.newPage();
+    await openShell(again);
+    await expect(badge(again)).toHaveText('2');
+    expect(await storedDescriptions(again)).toEqual(['پیش از close', 'پیش از crash']);
+  });
+
+  test('a request saved right before the whole browser is killed is there at the next start', async ({ baseURL }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'ostavik-profile-'));
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fa',
+      });
+    let context: BrowserContext | null = null;
+    try {
+      context = await launch();
+      await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openShell(page);
+      await submitRequest(page, 'پیش از بسته شدن مرورگر');
+      await closeSuccess(page);
+      // What the page has written is committed by now; the browser gets no chance to flush anything else.
+      await page.waitForTimeout(100);
+      await (await context.newCDPSession(page)).send('Browser.crash').catch(() => undefined);
+      await context.close().catch(() => undefined);
+
+      context = await launch();
+      const again = context.pages()[0] ?? (await context.newPage());
+      await openShell(again);
+      await expect(badge(again)).toHaveText('1');
+      await again.getByRole('button', { name: 'درخواست‌های من' }).click();
+      await expect(topPage(again).getByRole('list', { name: 'در حال انجام' }).getByRole('button')).toHaveCount(1);
+    } finally {
+      await context?.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('corrupted storage', () => {
+  const record = (i: number) => encodeRecord({ time: `${6 + (i % 17)}:00`, day: ` روز ${i}`, description: '', address: 'x', job: `کار ${i}`, latlng: [35.7, 51.4], isDone: false });
+  const cases: { name: string; values: Record<string, string>; count: string; cards: number; firstJob?: string; cart: string[]; favourites: string[] }[] = [
+    {
+      name: 'garbage in every list',
+      values: { [Keys.RequestJob]: '{not json', [Keys.CartProductsId]: '\u0000\uffff�', [Keys.FavoriteProducts]: '["1",' },
+      count: '',
+      cards: 0,
+      cart: [],
+      favourites: [],
+    },
+    {
+      name: 'valid JSON of the wrong shape',
+      values: { [Keys.RequestJob]: '{"0":"{\\"isDone\\":false}"}', [Keys.CartProductsId]: '42', [Keys.FavoriteProducts]: '[["2"],{"id":"3"},null,4]' },
+      count: '',
+      cards: 0,
+      cart: [],
+      favourites: ['4'],
+    },
+    {
+      name: 'lists of ten thousand entries',
+      values: {
+        [Keys.RequestJob]: JSON.stringify(Array.from({ length: 10_000 }, (_, i) => (i % 10 === 9 ? `garbage ${i}` : record(i)))),
+        [Keys.CartProductsId]: JSON.stringify(Array.from({ length: 10_000 }, (_, i) => (i === 5000 ? '3' : `no-such-${i}`))),
+        [Keys.FavoriteProducts]: JSON.stringify(Array.from({ length: 10_000 }, () => '5')),
+      },
+      count: '10000',
+      cards: 9000,
+      firstJob: 'کار 0',
+      cart: ['3'],
+      favourites: ['5'],
+    },
+    {
+      name: 'an entry nested a million deep',
+      values: { [Keys.FavoriteProducts]: `["2",${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}]` },
+      count: '',
+      cards: 0,
+      cart: [],
+      favourites: ['2'],
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: the app starts, shows what it can read, and keeps every unreadable text`, async ({ page }) => {
+      await seedStorage(page, c.values);
+      await openShell(page);
+      if (c.count) await expect(badge(page)).toHaveText(c.count);
+      else await expect(badge(page)).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+      const cards = topPage(page).getByRole('list', { name: 'در حال انجام' }).getByRole('button');
+      if (c.firstJob) await expect(cards.first()).toContainText(c.firstJob);
+      else await expect(topPage(page).getByText('درخواستی وجود ندارد!').first()).toBeVisible();
+      await page.keyboard.press('Escape');
+
+      await openShop(page);
+      for (const [id, name] of [['1', 'کفش نایک'], ['2', 'کفش ورزشی'], ['3', 'کفش مجلسی'], ['4', 'کفش اسپورت'], ['5', 'کفش تودلر']]) {
+        await expect(cartToggle(page, name)).toHaveAccessibleName(c.cart.includes(id) ? 'حذف از سبد' : 'افزودن به سبد');
+        await expect(product(page, name).getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', String(c.favourites.includes(id)));
+      }
+      // Nothing was written over what was read.
+      for (const [key, raw] of Object.entries(c.values)) expect(await readStored(page, key)).toBe(raw);
+
+      // A change to each list keeps the text it replaces.
+      await product(page, 'کفش نایک').getByRole('button', { name: 'علاقه‌مندی' }).click();
+      await cartToggle(page, 'کفش تودلر').click();
+      await page.getByRole('tab', { name: 'خانه' }).click();
+      await submitRequest(page, 'پس از خرابی');
+      await closeSuccess(page);
+      for (const [key, raw] of Object.entries(c.values)) {
+        const changed = await readStored(page, key);
+        expect(changed).not.toBe(raw);
+        const parsed = (() => {
+          try {
+            return JSON.parse(raw) as unknown;
+          } catch {
+            return null;
+          }
+        })();
+        const readable = Array.isArray(parsed) && parsed.every((e) => typeof e === 'string');
+        if (!readable) expect(await readStored(page, unreadableKey(key))).toBe(raw);
+      }
+      expect((await storedDescriptions(page)).at(-1)).toBe('پس از خرابی');
+      await page.reload();
+      await openRoute(page, '/application');
+      if (c.cards === 0) await expect(badge(page)).toHaveText('1');
+    });
+  }
+});
+
+test.describe('the SMS service unreachable or slow', () => {
+  test('no answer in time, no network or a server fault leave the screen as it is, and "تایید" works again', async ({ page }) => {
+    const answers = ['none', 'no network', 'server fault', 'accepted'];
+    const asked: string[] = [];
+    await page.route('**/api/sms/send', (route) => route.fulfill({ json: { sent: true, expiresIn: 120, retryAfter: 60 } }));
+    await page.route('**/api/sms/verify', async (route) => {
+      const answer = answers.shift()!;
+      asked.push(answer);
+      if (answer === 'no network') await route.abort('connectionrefused');
+      else if (answer === 'server fault') await route.fulfill({ status: 500, json: { error: 'internal', message: 'Something went wrong' } });
+      else if (answer === 'accepted') await route.fulfill({ json: { valid: true } });
+      // 'none': never answered
+    });
+    const code = page.getByRole('textbox', { name: 'کد تایید' });
+    const confirm = page.getByRole('button', { name: 'تایید', exact: true });
+    const unchanged = async () => {
+      await expect(code).toHaveValue('123456');
+      await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');
+      await expect(page.getByRole('tab', { name: 'خانه' })).toHaveCount(0);
+    };
+
+    await page.clock.install();
+    await openRoute(page, '/register');
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill('09121234567');
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');
+    await code.fill('123456');
+
+    await confirm.click();
+    await expect.poll(() => asked).toEqual(['none']);
+    await confirm.click(); // a check is under way: nothing more is asked
+    await page.clock.runFor(SMS_TIMEOUT_MS - 1000);
+    expect(asked).toEqual(['none']);
+    await page.clock.runFor(1000);
+    await unchanged();
+
+    for (const [n, answer] of [[2, 'no network'], [3, 'server fault']] as const) {
+      await confirm.click();
+      await expect.poll(() => asked.length).toBe(n);
+      expect(asked[n - 1]).toBe(answer);
+      await page.waitForTimeout(300);
+      await unchanged();
+    }
+    await confirm.click();
+    await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+    expect(asked).toEqual(['none', 'no network', 'server fault', 'accepted']);
+  });
+});
+
+test.describe('eviction', () => {
+  test('the app asks the browser once at start to keep its storage', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __persist: number };
+      w.__persist = 0;
+      Object.defineProperty(navigator, 'storage', {
+        configurable: true,
+        value: {
+          persisted: async () => false,
+          persist: async () => {
+            w.__persist++;
+            return true;
+          },
+          estimate: async () => ({ usage: 0, quota: 1e9 }),
+        },
+      });
+    });
+    await openShell(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __persist: number }).__persist)).toBe(1);
+  });
+
+  test('the app starts where the browser offers no persistent storage', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'storage', { configurable: true, value: undefined }));
+    await openShell(page);
+    await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+  });
+});

@@ -1,0 +1,139 @@
+import { expect, test, type Page } from '@playwright/test';
+import { encodeRecord } from '../../src/core/storage/request_record';
+import { Keys, openRoute, openShell, readStored, seedStorage, topPage } from './support';
+
+// Direction marks and overrides, joiners, emoji sequences, markup, script, template and SQL-looking text.
+const PIECES = [
+  '\u200f', '\u200e', '\u202e', '\u2066', '\u2069', '\u200d', '\u200c', '\ufeff', '👩‍🔧', '🇮🇷', '💧', '👍🏽',
+  '<img src=x onerror="window.__injected=1">', '<script>window.__injected=2</script>', '<b>پررنگ</b>', '&lt;i&gt;',
+  "'); DROP TABLE requests; --", '" OR "1"="1', '${window.__injected=3}', '{{constructor.constructor("window.__injected=4")()}}',
+  'javascript:window.__injected=5', '<svg onload=window.__injected=6>', '\\', '"', '\t', ' ', 'لوله کشی', '۰۹۱۲', 'abc',
+];
+
+/**
+ * Exactly `length` characters of hostile pieces, with nothing around it that
+ * trimming would take. Line breaks as a text area holds them (it turns CR LF into LF), or in both forms.
+ */
+function hostile(length: number, { lineBreaks }: { lineBreaks: false | 'typed' | 'any' }): string {
+  const pieces = lineBreaks === 'typed' ? [...PIECES, '\n'] : lineBreaks === 'any' ? [...PIECES, '\n', '\r\n', '\r'] : PIECES;
+  let text = 'آ';
+  for (let i = 0; ; i++) {
+    const piece = pieces[i % pieces.length];
+    if (text.length + piece.length >= length) break;
+    text += piece;
+  }
+  return text.padEnd(length, 'ی');
+}
+
+/** Records what a successful injection would leave behind: JS dialogs, blocked inline code, set flags. */
+async function watchForInjection(page: Page): Promise<() => Promise<void>> {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.sample}`));
+  });
+  return async () => {
+    expect(dialogs).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    expect(await page.locator('img[src="x"], svg[onload], b:text("پررنگ")').count()).toBe(0);
+    expect(await page.locator('body script').count()).toBe(0);
+  };
+}
+
+const text = (page: Page, selector: string) => topPage(page).locator(selector).evaluate((el) => el.textContent);
+const wheelOption = (page: Page, name: 'ساعت' | 'روز', n: number) => topPage(page).locator(`ion-picker-column[aria-label="${name}"] ion-picker-column-option`).nth(n);
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+});
+
+test('a description of 100,000 hostile characters is stored and shown exactly, as inert text', async ({ page }) => {
+  test.setTimeout(120_000);
+  const description = hostile(100_000, { lineBreaks: 'typed' });
+  expect(description).toHaveLength(100_000);
+  const inert = await watchForInjection(page);
+  await openShell(page);
+
+  await topPage(page).getByRole('button', { name: 'تاسیسات' }).nth(4).click();
+  await topPage(page).getByRole('button', { name: 'لوله کشی' }).nth(7).click();
+  for (const name of ['روز', 'ساعت'] as const) {
+    await wheelOption(page, name, 1).click();
+    await expect(topPage(page).locator('.time-step__selection')).toContainText((await wheelOption(page, name, 1).textContent())!.trim());
+  }
+  await topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
+  await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
+  await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
+  await topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
+  await topPage(page).getByLabel('توضیحات').fill(description);
+  await topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
+  expect(await text(page, '.info-step__description')).toBe(description);
+  await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
+  await expect(page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.message-dialog')).toHaveCount(0);
+
+  // Stored exactly: the record's JSON holds the text escaped as JSON, and reads back unchanged.
+  const stored = JSON.parse((await readStored(page, Keys.RequestJob))!) as string[];
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toContain(`,"description":${JSON.stringify(description)},`);
+  expect((JSON.parse(stored[0]) as { description: string }).description).toBe(description);
+
+  // Shown exactly where the request is read back.
+  await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+  await topPage(page).getByRole('list', { name: 'در حال انجام' }).getByRole('button').first().click();
+  await topPage(page).locator('.service-detail__job').click();
+  expect(await text(page, '.job-detail__description')).toBe(description);
+  await inert();
+});
+
+test('stored members of 100,000 hostile characters are listed and shown exactly, as inert text', async ({ page }) => {
+  const [job, day, time] = [hostile(100_000, { lineBreaks: false }), hostile(100_000, { lineBreaks: 'any' }), hostile(1000, { lineBreaks: false })];
+  const record = encodeRecord({ time, day, description: '', address: hostile(100_000, { lineBreaks: 'any' }), job, latlng: [35.7, 51.4], isDone: false });
+  await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record]) });
+  const inert = await watchForInjection(page);
+  await openShell(page);
+  await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+  const card = topPage(page).getByRole('list', { name: 'در حال انجام' }).getByRole('button').first();
+  expect(await card.locator('.service-item__job').evaluate((el) => el.textContent)).toBe(job);
+  await card.click();
+  await topPage(page).locator('.service-detail__job').click();
+  await expect(topPage(page).locator('.job-detail__description')).toHaveCount(0);
+  expect(await topPage(page).locator('ion-title').evaluate((el) => el.textContent)).toBe(job);
+  expect(await topPage(page).locator('.job-detail').evaluate((el, day) => el.textContent!.includes(day), day)).toBe(true);
+  await inert();
+  expect(await readStored(page, Keys.RequestJob)).toBe(JSON.stringify([record]));
+});
+
+test.describe('phone numbers', () => {
+  for (const [name, typed] of [
+    ['of 100,000 hostile characters', hostile(100_000, { lineBreaks: false })],
+    ['short, with marks, joiners, emoji and markup', '\u200f۰۹۱۲\u200d123<img src=x onerror="window.__injected=1">👩‍🔧\u202e4567\' OR 1=1 --'],
+  ] as const) {
+    test(`${name} are shown exactly on the code screen, inert, and the service refuses them without harm`, async ({ page }) => {
+      const inert = await watchForInjection(page);
+      const answers: number[] = [];
+      page.on('response', (res) => res.url().includes('/api/sms/') && answers.push(res.status()));
+      await openRoute(page, '/register');
+      await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(typed);
+      await page.getByRole('button', { name: 'ورود', exact: true }).click();
+      const prompt = page.locator('.confirm-sms-screen__prompt bdi');
+      await expect(prompt).toHaveCount(1);
+      await expect.poll(() => prompt.evaluate((el) => el.textContent)).toBe(typed.trim());
+      await page.getByRole('textbox', { name: 'کد تایید' }).fill('123456');
+      await page.getByRole('button', { name: 'تایید', exact: true }).click();
+      await expect.poll(() => answers.length).toBe(2);
+      // Too long for the service, or no mobile number: refused, and the screen stays.
+      expect(answers.every((status) => status === 400 || status === 413)).toBe(true);
+      await page.waitForTimeout(300);
+      await expect(page.getByRole('tab', { name: 'خانه' })).toHaveCount(0);
+      expect(await prompt.evaluate((el) => el.textContent)).toBe(typed.trim());
+      await inert();
+    });
+  }
+});

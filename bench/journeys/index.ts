@@ -1,10 +1,12 @@
 import type { Journey } from '../journey';
 import { history } from './history';
-import { memory, scrolling, warmStart } from './planned';
+import { memory } from './memory';
+import { scrolling } from './scrolling';
 import { shop } from './shop';
 import { sms } from './sms';
 import { startup } from './startup';
 import { tabs } from './tabs';
+import { warmStart } from './warm_start';
 import { wizard } from './wizard';
 
 /**

@@ -14,10 +14,14 @@ interface Entry {
 
 const isShown = (el: Element) => el.isConnected && el.getClientRects().length > 0;
 
-/** Whether the keyboard focus has nowhere to be: on the body, or on something no longer shown. */
-function focusIsLost(): boolean {
+/**
+ * Whether the keyboard focus has nowhere to be: on the body, on something no longer shown,
+ * or on a page of this stack other than its top one (a page on its way out).
+ */
+function focusIsLost(nav: HTMLElement, top: HTMLElement): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || !isShown(active);
+  if (!active || active === document.body || !isShown(active)) return true;
+  return nav.contains(active) && !top.contains(active);
 }
 
 const overlayIsOpen = () => document.querySelector('ion-modal.show-modal') !== null;
@@ -70,6 +74,8 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
   const apiHolder = useRef<NavStackApi | null>(null);
+  // Pushes still under way: until they land, the stack's depth does not count them yet.
+  const pendingPushes = useRef(0);
 
   const wrap = useCallback((page: PageBuilder) => () => <Page stack={apiHolder.current!}>{page()}</Page>, []);
 
@@ -78,15 +84,18 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
    * (the next Tab reaches its first control); focus already inside it stays.
    */
   const focusTopPage = useCallback(async () => {
-    const page = (await navRef.current?.getActive())?.element;
-    if (!page || page.contains(document.activeElement) || !focusIsLost() || overlayIsOpen()) return;
+    const nav = navRef.current;
+    const page = (await nav?.getActive())?.element;
+    if (!nav || !page || !focusIsLost(nav, page) || overlayIsOpen()) return;
     page.tabIndex = -1;
     page.focus({ preventScroll: true });
   }, []);
 
   const settle = useCallback(async () => {
     const nav = navRef.current;
-    if (!nav) return;
+    // A change that lands while a push waits (a quick second tap) would take the waiting
+    // page for a popped one; the push settles the stack itself once it is in.
+    if (!nav || pendingPushes.current > 0) return;
     const depth = await nav.getLength();
     // Every entry above the new top has been popped, by code, back action or swipe.
     let opener: HTMLElement | null = null;
@@ -96,7 +105,8 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
       entry.resolve(entry.result ?? null);
     }
     // Back on a page: the control that opened the page just closed has the focus again.
-    if (opener && isShown(opener) && focusIsLost() && !overlayIsOpen()) opener.focus({ preventScroll: true });
+    const top = opener ? (await nav.getActive())?.element : undefined;
+    if (opener && top?.contains(opener) && isShown(opener) && focusIsLost(nav, top) && !overlayIsOpen()) opener.focus({ preventScroll: true });
     onChangeRef.current?.(depth);
   }, []);
 
@@ -107,7 +117,16 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
           const active = document.activeElement;
           const opener = active instanceof HTMLElement && active !== document.body ? active : null;
           entries.current.push({ resolve: resolve as (v: unknown) => void, result: null, opener });
-          void navRef.current?.push(wrap(page)).then(focusTopPage);
+          const nav = navRef.current;
+          if (!nav) return;
+          pendingPushes.current += 1;
+          void nav
+            .push(wrap(page))
+            .finally(() => {
+              pendingPushes.current -= 1;
+            })
+            .then(settle)
+            .then(focusTopPage);
         }),
       pop: async (result?: unknown) => {
         const nav = navRef.current;
@@ -125,7 +144,7 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
       },
       canGoBack: () => entries.current.length > 0,
     }),
-    [wrap, focusTopPage],
+    [wrap, settle, focusTopPage],
   );
   apiHolder.current = api;
 

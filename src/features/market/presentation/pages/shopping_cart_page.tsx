@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
@@ -32,7 +32,25 @@ export function ShoppingCartPage() {
   const cartProducts = cubit.cartProducts;
   const _increaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], true);
   const _decreaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], false);
-  const _clearPress = (index: number) => cubit.clearProductFromCart(cubit.cartProducts[index].id);
+  const _clearPress = (index: number) => {
+    refocusAt.current = index;
+    cubit.clearProductFromCart(cubit.cartProducts[index].id);
+  };
+
+  // The removed entry's close button took the focus with it: the keyboard goes on from the
+  // entry now in its place (or the one before), or from the empty text.
+  const body = useRef<HTMLDivElement>(null);
+  const refocusAt = useRef<number | null>(null);
+  useEffect(() => {
+    const index = refocusAt.current;
+    if (index === null) return;
+    refocusAt.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const clears = body.current?.querySelectorAll<HTMLElement>('.cart-item__clear');
+    const next = clears?.length ? clears[Math.min(index, clears.length - 1)] : body.current?.querySelector<HTMLElement>('.shopping-cart__empty');
+    next?.focus({ preventScroll: true });
+  });
 
   return (
     <>
@@ -49,7 +67,7 @@ export function ShoppingCartPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="shopping-cart" scrollY={cartProducts.length > 0}>
-        <div dir="rtl" className="shopping-cart__body">
+        <div ref={body} dir="rtl" className="shopping-cart__body">
           {cartProducts.length > 0 ? (
             <div className="shopping-cart__list">
               {cartProducts.map((product, index) => (
@@ -64,7 +82,7 @@ export function ShoppingCartPage() {
               ))}
             </div>
           ) : (
-            <div className="shopping-cart__empty">
+            <div className="shopping-cart__empty" tabIndex={-1}>
               <span>سبد خرید خالی است</span>
             </div>
           )}

@@ -23,6 +23,8 @@ function Wheel({ labels, label, onSelected }: { labels: readonly string[]; label
       <IonPicker className="time-step__wheel">
         <IonPickerColumn
           aria-label={label}
+          // Marked while it has the keyboard focus, for the ring around the drum.
+          className="ion-focusable"
           // Given as a start value only: the column would otherwise pick its first
           // item itself and report it, and a value prop would be re-applied on every build.
           ref={(el: HTMLIonPickerColumnElement | null) => {

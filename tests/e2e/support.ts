@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Where the browser build keeps a list (the native preferences plugin's web prefix). */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
@@ -39,4 +39,34 @@ export async function openShell(page: Page): Promise<void> {
 /** The page on top of the visible tab's stack (or the root page outside the shell). */
 export function topPage(page: Page) {
   return page.locator('.application-screen__tab:not([hidden]) ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Whether `target` holds the keyboard focus (looking through components' shadow roots). */
+export function isFocused(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    for (let a: Element | null = document.activeElement; a; a = a.shadowRoot?.activeElement ?? null) if (a === el) return true;
+    return false;
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it is not reached within `max` presses. */
+export async function tabTo(page: Page, target: Locator, { max = 40, back = false } = {}): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let i = 0; i < max; i++) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  expect(await isFocused(target), `reached by ${back ? 'Shift+Tab' : 'Tab'} within ${max} presses`).toBe(true);
+}
+
+/** Waits until no finite animation or transition runs (fade-ins, page slides); spinners may go on. */
+export function settled(page: Page): Promise<void> {
+  return expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+      ),
+    )
+    .toBe(0);
 }

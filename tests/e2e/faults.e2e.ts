@@ -168,12 +168,16 @@ test.describe('two copies open', () => {
     }
     await cartToggle(a, 'کفش نایک').click();
     await expect.poll(() => storedList(b, Keys.CartProductsId)).toEqual(['1']);
+    // The other copy shows the change at once, so its next tap acts on what is stored.
+    await expect(cartToggle(b, 'کفش نایک')).toHaveAccessibleName('حذف از سبد');
     await product(b, 'کفش ورزشی').getByRole('button', { name: 'علاقه‌مندی' }).click();
     await cartToggle(b, 'کفش مجلسی').click();
     await expect.poll(() => storedList(a, Keys.CartProductsId)).toEqual(['1', '3']);
     expect(await storedList(a, Keys.FavoriteProducts)).toEqual(['2']);
     await cartToggle(a, 'کفش نایک').click();
     await expect.poll(() => storedList(b, Keys.CartProductsId)).toEqual(['3']);
+    await expect(cartToggle(b, 'کفش نایک')).toHaveAccessibleName('افزودن به سبد');
+    await expect(product(a, 'کفش ورزشی').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
     await b.reload();
     await expect(b.locator('html[data-ready="true"]')).toHaveCount(1);
     await openShop(b);

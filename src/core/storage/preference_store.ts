@@ -128,7 +128,17 @@ export class PreferenceStore {
       if (merged !== parsed.list && !busy) this.schedule(key, JSON.stringify(merged));
       return;
     }
-    if (!busy) this.lists.set(key, parsed.list);
+    if (busy) return;
+    this.lists.set(key, parsed.list);
+    for (const listener of this.externalListeners) listener(key);
+  }
+
+  private readonly externalListeners = new Set<(key: string) => void>();
+
+  /** Calls `listener` with the key whenever another window's write replaced one of our lists. */
+  onExternalChange(listener: (key: string) => void): () => void {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
   }
 
   has(key: string): boolean {

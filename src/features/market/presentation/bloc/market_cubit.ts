@@ -11,6 +11,7 @@ import {
   MarketFavoriteProductState,
   MarketInitial,
   MarketLoaded,
+  MarketSyncedState,
   type MarketState,
 } from './market_state';
 
@@ -38,6 +39,29 @@ export class MarketCubit extends Cubit<MarketState> {
 
   constructor() {
     super(new MarketInitial());
+    // Another window of the app changed the cart or the favourites: show what is stored now.
+    if (sl.isRegistered(PreferenceStore)) {
+      store().onExternalChange((key) => {
+        if (key === CART || key === FAVORITES) this.syncFromStore();
+      });
+    }
+  }
+
+  private syncFromStore(): void {
+    if (this.isClosed) return;
+    this._products = this._products.map((p) => p.copyWith({ isInCart: this._isInCart(p.id), isFavorite: this._isFavorite(p.id) }));
+    // Entries still in the stored cart keep their quantity; new ones start at 1.
+    const counts = new Map(this._cartProducts.map((p) => [p.id, p.count]));
+    const seen = new Set<string>();
+    const next: Product[] = [];
+    for (const id of store().getStringList(CART) ?? []) {
+      const product = this.findProduct(id);
+      if (!product || seen.has(id)) continue;
+      seen.add(id);
+      next.push(product.copyWith({ count: counts.get(id) ?? 1 }));
+    }
+    this._cartProducts = next;
+    this.emit(new MarketSyncedState());
   }
 
   get products(): readonly Product[] {

@@ -8,3 +8,5 @@ export class MarketAddToCartState extends MarketState {}
 export class MarketFavoriteProductState extends MarketState {}
 export class MarketChangeProductCount extends MarketState {}
 export class MarketClearProductFromShoppingCart extends MarketState {}
+/** The cart or favourites changed in another window of the app. */
+export class MarketSyncedState extends MarketState {}

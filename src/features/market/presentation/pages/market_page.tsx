@@ -13,6 +13,7 @@ import {
   MarketClearProductFromShoppingCart,
   MarketFavoriteProductState,
   MarketLoaded,
+  MarketSyncedState,
 } from '../bloc/market_state';
 import { MarketAppBar } from '../widgets/app_bar';
 import { FilterWidget } from '../widgets/filter_widget';
@@ -22,7 +23,14 @@ import { MarketSearchWidget } from '../widgets/search_widget';
 import { ProductDetailScreen } from './product_detail_screen';
 import './market_page.css';
 
-const REBUILD_ON = [MarketLoaded, MarketCartProductLoadedState, MarketAddToCartState, MarketFavoriteProductState, MarketClearProductFromShoppingCart];
+const REBUILD_ON = [
+  MarketLoaded,
+  MarketCartProductLoadedState,
+  MarketAddToCartState,
+  MarketFavoriteProductState,
+  MarketClearProductFromShoppingCart,
+  MarketSyncedState,
+];
 
 /** The shop tab: the product grid with favourites and cart toggles, the cart badge and the category sheet. */
 export function MarketPage() {

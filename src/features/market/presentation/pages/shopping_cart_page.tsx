@@ -8,11 +8,11 @@ import { FadeInOnVisible } from '../../../../core/ui/fade_in';
 import { DummyData } from '../../../../dummy';
 import { GlobalMethods } from '../../../../global_methods';
 import { MarketCubit } from '../bloc/market_cubit';
-import { MarketChangeProductCount, MarketClearProductFromShoppingCart } from '../bloc/market_state';
+import { MarketChangeProductCount, MarketClearProductFromShoppingCart, MarketSyncedState } from '../bloc/market_state';
 import { ShoppingCartItemWidget } from '../widgets/shopping_cart_item_widget';
 import './shopping_cart_page.css';
 
-const REBUILD_ON = [MarketChangeProductCount, MarketClearProductFromShoppingCart];
+const REBUILD_ON = [MarketChangeProductCount, MarketClearProductFromShoppingCart, MarketSyncedState];
 
 /** The cart: every product in it with its quantity, the total and the pay button. */
 export function ShoppingCartPage() {

@@ -20,10 +20,23 @@ export const routes: RouteTable = {
   '/shopping_cart': () => <shoppingCart.Page />,
 };
 
-/** Loads every screen's code in the background, in the order a new user meets them. */
+// Every face the screens after the splash draw text in.
+const FONTS = ['400 1em Iransans', '700 1em Iransans', '400 1em IransansNum', '700 1em IransansNum'];
+
+/**
+ * Loads every screen's code, and what the screens load on their first
+ * showing (animations, fonts, the tabs, the map), in the background, in the
+ * order a new user meets them. A failed load is tried again on first use.
+ */
 export async function preloadScreens(): Promise<void> {
-  for (const page of [intro, register, confirmSms, application, shoppingCart]) await page.preload().catch(() => undefined);
-  const [{ preloadAppMap }, shell] = await Promise.all([import('./core/map/app_map'), application.preload()]);
-  await (shell as { preloadTabs?: () => Promise<unknown> }).preloadTabs?.();
-  await preloadAppMap().catch(() => undefined);
+  const quietly = (load: () => Promise<unknown>) => load().catch(() => undefined);
+  await quietly(() => intro.preload());
+  await Promise.all([
+    quietly(() => import('./features/intro/presentation/pages/intro_screen').then((m) => m.preloadIntro())),
+    quietly(() => Promise.all(FONTS.map((font) => document.fonts.load(font)))),
+  ]);
+  for (const page of [register, confirmSms, application]) await quietly(() => page.preload());
+  await quietly(() => import('./features/application/presentation/pages/application_screen').then((m) => m.preloadTabs()));
+  await quietly(() => shoppingCart.preload());
+  await quietly(() => import('./core/map/app_map').then((m) => m.preloadAppMap()));
 }

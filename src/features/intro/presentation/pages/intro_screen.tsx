@@ -4,7 +4,7 @@ import type { Swiper as SwiperCore } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { useRootNavigator } from '../../../../core/navigation/root_navigator';
-import { LottieAnimation } from '../widgets/lottie_animation';
+import { LottieAnimation, preloadLottie } from '../widgets/lottie_animation';
 import './intro_screen.css';
 
 const SLIDES = [
@@ -12,6 +12,11 @@ const SLIDES = [
   { title: 'مقایسه متخصصان', animation: '/assets/lottie/analytics.json' },
   { title: 'استخدام متخصص', animation: '/assets/lottie/employee.json' },
 ] as const;
+
+/** Fetches the slides' animation player and files, so that the first slide plays as soon as it shows. */
+export function preloadIntro(): Promise<unknown> {
+  return preloadLottie(SLIDES.map((slide) => slide.animation));
+}
 
 /** Filler text shared by the three slides. */
 export const INTRO_DESCRIPTION =

@@ -13,6 +13,14 @@ interface LottieAnimationProps {
   readonly className?: string;
 }
 
+// The light SVG build: no expression support, so no eval.
+const loadPlayer = () => import('lottie-web/build/player/lottie_light');
+
+/** Fetches the player and the animation files ahead of the first showing. */
+export function preloadLottie(paths: readonly string[]): Promise<unknown> {
+  return Promise.all([loadPlayer(), ...paths.map((path) => fetch(path).then((res) => res.blob()))]);
+}
+
 /**
  * A looping vector animation drawn as SVG. The player is loaded on first use.
  * When the user asks for reduced motion it shows one still frame instead.
@@ -28,8 +36,7 @@ export function LottieAnimation({ path, playing, className }: LottieAnimationPro
 
   useEffect(() => {
     let cancelled = false;
-    // The light SVG build: no expression support, so no eval.
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
+    void loadPlayer().then(({ default: lottie }) => {
       if (cancelled || !box.current) return;
       item.current = lottie.loadAnimation({
         container: box.current,

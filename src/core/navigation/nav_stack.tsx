@@ -12,7 +12,9 @@ interface Entry {
   readonly opener: HTMLElement | null;
 }
 
-const isShown = (el: Element) => el.isConnected && el.getClientRects().length > 0;
+/** On screen as far as styles go: not inside something hidden, skipped or undisplayed. */
+const isShown = (el: Element) =>
+  el.isConnected && (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true }) : el.getClientRects().length > 0);
 
 /**
  * Whether the keyboard focus has nowhere to be: on the body, on something no longer shown,

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { currentPosition, watchPosition } from '../platform/location';
+import { afterNextPaint } from '../ui/after_paint';
 import type { LeafletMapHandle, createLeafletMap } from './leaflet_map';
 import type { MapMarker, MapPosition } from './map_types';
 import './app_map.css';
@@ -59,8 +60,11 @@ export function AppMap({ center, zoom, markers, onTap, interactive, myLocation =
     if (!element) return;
     let cancelled = false;
     let resizeObserver: ResizeObserver | null = null;
-    preloadAppMap()
-      .then(({ createLeafletMap }) => {
+    // The map is built a frame late: the screen that holds it shows first, with the empty box.
+    let cancelPaint = () => {};
+    const painted = new Promise<void>((resolve) => (cancelPaint = afterNextPaint(resolve)));
+    Promise.all([preloadAppMap(), painted])
+      .then(([{ createLeafletMap }]) => {
         if (cancelled) return;
         const handle = createLeafletMap(element, {
           ...initial.current,
@@ -77,6 +81,7 @@ export function AppMap({ center, zoom, markers, onTap, interactive, myLocation =
       });
     return () => {
       cancelled = true;
+      cancelPaint();
       resizeObserver?.disconnect();
       handleRef.current?.destroy();
       handleRef.current = null;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Reac
 import { BackPriority, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
 import { lazyPage } from '../../../../core/navigation/lazy_page';
+import { afterNextPaint } from '../../../../core/ui/after_paint';
 import { HomePage } from '../../../home/presentation/pages/home_page';
 import './application_screen.css';
 
@@ -46,6 +47,14 @@ function _moveFocusByArrow(ev: KeyboardEvent<HTMLDivElement>): void {
   tabs[next].focus();
 }
 
+// Kept for the life of the page, so that the pictures stay in the memory cache.
+const barIcons = new Map<string, HTMLImageElement>();
+function loadedPicture(src: string): HTMLImageElement {
+  const img = new Image();
+  img.src = src;
+  return img;
+}
+
 /** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */
 export function ApplicationScreen() {
   const [selected, setSelected] = useState(0);
@@ -62,14 +71,27 @@ export function ApplicationScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // Every icon of the bar loaded and parsed up front: a tap swaps pictures already in memory.
+  useEffect(() => {
+    for (const tab of _screens) for (const name of [tab.icon, tab.selectedIcon]) barIcons.set(name, loadedPicture(`/assets/svg/${name}.svg`));
+  }, []);
+
+  // A tab's first page is built just after the frame that shows the bar's answer to the tap.
+  const pendingBuild = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingBuild.current?.(), []);
+
   const select = useCallback((index: number) => {
     if (index === selectedRef.current) {
       void stacks.current[index]?.popToRoot();
       return;
     }
-    setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
     setSelected(index);
     setGrown(index);
+    pendingBuild.current?.();
+    pendingBuild.current = afterNextPaint(() => {
+      pendingBuild.current = null;
+      setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
+    });
   }, []);
 
   useEffect(

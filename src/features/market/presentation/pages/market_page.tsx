@@ -38,6 +38,8 @@ export function MarketPage() {
   const stack = useNavStack();
   const [_selectedCategory, setSelectedCategory] = useState<ProductCategory>(ProductCategories.SEASONAL_PRODUCT);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet is made on its first opening: an idle modal costs the tab's first showing dearly.
+  const [sheetMade, setSheetMade] = useState(false);
   const [isScrolled, setScrolled] = useState(false);
   const reducedMotion = useReducedMotion();
 
@@ -54,7 +56,10 @@ export function MarketPage() {
   });
   useCubitRebuild(cubit, REBUILD_ON);
 
-  const _filterPress = () => setSheetOpen(true);
+  const _filterPress = () => {
+    setSheetMade(true);
+    setSheetOpen(true);
+  };
   const _productPress = (id: string) => {
     const product = cubit.products.find((p) => p.id === id);
     if (!product) return;
@@ -77,18 +82,20 @@ export function MarketPage() {
         <MarketSearchWidget />
         <ProductWidget onFavoritePress={_favoritePress} onAddToCartPress={_addToCard} onProductPress={_productPress} />
       </IonContent>
-      <IonModal
-        className="market-page__sheet"
-        isOpen={sheetOpen}
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        handle={false}
-        animated={!reducedMotion}
-        onDidDismiss={() => setSheetOpen(false)}
-        aria-label="دسته بندی"
-      >
-        <FilterWidget selectedCategory={_selectedCategory} onSelect={setSelectedCategory} />
-      </IonModal>
+      {sheetMade && (
+        <IonModal
+          className="market-page__sheet"
+          isOpen={sheetOpen}
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          handle={false}
+          animated={!reducedMotion}
+          onDidDismiss={() => setSheetOpen(false)}
+          aria-label="دسته بندی"
+        >
+          <FilterWidget selectedCategory={_selectedCategory} onSelect={setSelectedCategory} />
+        </IonModal>
+      )}
     </>
   );
 }

@@ -5,6 +5,8 @@ import { SizeConfig } from '../../../../core/util/size_config';
 import './splash_screen.css';
 
 const INTRO_DELAY_MS = 2000;
+/** How long the logo takes to fade in (the stylesheet's transition). */
+export const LOGO_FADE_MS = 1000;
 
 /**
  * Waits out the rest of the two seconds since `createdAt`, then pushes the

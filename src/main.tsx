@@ -40,6 +40,8 @@ setupIonicReact({
   navAnimation: pageTransition,
   swipeBackEnabled: true,
   hardwareBackButton: true,
+  // The tap ripple is motion too: none for users who asked for less of it.
+  rippleEffect: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
 });
 
 /** The root view: provides the state holders and the named routes. */

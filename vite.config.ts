@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifest } from './pwa_manifest';
 
@@ -9,9 +9,24 @@ import { manifest } from './pwa_manifest';
 // stylesheets must keep their side effect or they would be dropped.
 const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons|@stencil\/react-output-target)\/.*\.js$/;
 
+/**
+ * The boot screen is styled by the page itself, so the app's stylesheets need
+ * not hold up the first paint: they load as print sheets, and the start-up
+ * turns them on before the first render (src/core/ui/app_stylesheets.ts).
+ */
+const appStylesAfterBoot: Plugin = {
+  name: 'app-styles-after-boot',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/<link rel="stylesheet"(?![^>]*\bmedia=)([^>]*)>/g, '<link rel="stylesheet" media="print" data-app-css$1>'),
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
+    appStylesAfterBoot,
     VitePWA({
       // A waiting version takes over only when every window of the app has
       // closed, so an update never lands in the middle of a request.

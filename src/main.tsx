@@ -14,6 +14,7 @@ import { registerServiceWorker } from './core/platform/service_worker';
 import { CubitProvider } from './core/state/cubit_provider';
 import { PreferenceStore } from './core/storage/preference_store';
 import { StorageFailureNotice, askForPersistentStorage } from './core/storage/storage_notice';
+import { applyAppStylesheets } from './core/ui/app_stylesheets';
 import { DialogHost } from './core/ui/message_dialog';
 import { prefersReducedMotion } from './core/ui/motion';
 import { SizeConfig } from './core/util/size_config';
@@ -109,6 +110,8 @@ async function main(): Promise<void> {
   flushOnHide();
   installBackAction();
   registerServiceWorker();
+  // The screens need the app's styles from their first frame.
+  await applyAppStylesheets();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />

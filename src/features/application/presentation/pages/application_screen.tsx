@@ -18,7 +18,8 @@ const market = lazyPage(() => import('../../../market/presentation/pages/market_
 const profile = lazyPage(() => import('../../../profile/presentation/pages/profile_page'), 'ProfilePage');
 
 export function preloadTabs(): Promise<unknown> {
-  return Promise.all([market.preload(), profile.preload()]);
+  const pictures = market.preload().then(() => import('../../../market/presentation/pages/market_page').then((m) => m.preloadMarketPictures()));
+  return Promise.all([pictures, profile.preload()]);
 }
 
 // Built once with the screen; each builder is the first page of its tab's stack.

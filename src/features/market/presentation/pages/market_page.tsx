@@ -18,10 +18,16 @@ import {
 import { MarketAppBar } from '../widgets/app_bar';
 import { FilterWidget } from '../widgets/filter_widget';
 import { flyPicture } from '../widgets/picture_flight';
+import { preloadProductPictures } from '../widgets/product_picture';
 import { ProductWidget } from '../widgets/product_widget';
 import { MarketSearchWidget } from '../widgets/search_widget';
 import { ProductDetailScreen } from './product_detail_screen';
 import './market_page.css';
+
+/** Fetches the catalogue's pictures ahead of the shop's first showing. */
+export function preloadMarketPictures(): void {
+  preloadProductPictures(new DummyData().productList.map((product) => product.imageUrl));
+}
 
 const REBUILD_ON = [
   MarketLoaded,

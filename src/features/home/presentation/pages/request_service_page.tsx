@@ -6,6 +6,7 @@ import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { pickImageFromGallery, type PickedImage } from '../../../../core/platform/image_picker';
 import { locationPermissionStatus, requestLocationPermission } from '../../../../core/platform/location';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
+import { afterNextPaint } from '../../../../core/ui/after_paint';
 import { GlobalMethods } from '../../../../global_methods';
 import { GlobalWidgets } from '../../../../global_widgets';
 import { appendRequest } from '../widgets/request_service_page/request_builder';
@@ -82,7 +83,11 @@ export function RequestServicePage() {
     const title = stepBox.current?.querySelector<HTMLElement>('.request-step__title');
     if (!title) return;
     title.tabIndex = -1;
-    title.focus({ preventScroll: true });
+    // A frame later: focusing would lay out the new step before its first frame.
+    return afterNextPaint(() => {
+      const now = document.activeElement;
+      if (title.isConnected && (!now || now === document.body)) title.focus({ preventScroll: true });
+    });
   }, [_currentStep]);
 
   const goToStep = (index: number) => {

@@ -52,6 +52,8 @@ function _moveFocusByArrow(ev: KeyboardEvent<HTMLDivElement>): void {
 const barIcons = new Map<string, HTMLImageElement>();
 function loadedPicture(src: string): HTMLImageElement {
   const img = new Image();
+  // Masks are fetched in CORS mode; a picture fetched otherwise would not be the one they find in memory.
+  img.crossOrigin = 'anonymous';
   img.src = src;
   return img;
 }

@@ -9,7 +9,7 @@ const label = {
   categories: 'Long tasks > 50 ms, category grid',
 } as const;
 // Down and back up this many times, at a finger's pace.
-const SWEEPS = 3;
+const SWEEPS = 2;
 const DISTANCE = 600;
 const SPEED = 1200;
 

@@ -71,8 +71,8 @@ try {
         const measured = await journey.run(ctx);
         log(`${journey.name}: ${Math.round((Date.now() - began) / 1000)} s`);
         // Lines the journey promised but did not measure still show, as n/a.
-        rows = journey.rows.map((spec) => measured.find((m) => m.label === spec.label) ?? naRow(spec.label, spec.target, 'not measured'));
-        rows.push(...measured.filter((m) => !journey.rows.some((spec) => spec.label === m.label)));
+        rows = journey.rows.map((wanted) => measured.find((m) => m.label === wanted.label) ?? naRow(wanted.label, wanted.target, 'not measured'));
+        rows.push(...measured.filter((m) => !journey.rows.some((wanted) => wanted.label === m.label)));
       } catch (error) {
         const message = (error as Error).message.split('\n')[0];
         log(`${journey.name} failed: ${(error as Error).stack ?? message}`);

@@ -13,7 +13,7 @@ const lottieJs = readFileSync(require.resolve('lottie-web/build/player/lottie_sv
 const [dir = 'public/assets/lottie', out = '/tmp/shots', ...frames] = process.argv.slice(2);
 mkdirSync(out, { recursive: true });
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium', args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'] });
 const page = await browser.newPage({ viewport: { width: 400, height: 300 } });
 const errors = [];
 page.on('pageerror', (e) => errors.push(String(e)));

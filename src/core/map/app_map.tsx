@@ -83,7 +83,9 @@ export function AppMap({ center, zoom, markers, onTap, interactive, myLocation =
       cancelled = true;
       cancelPaint();
       resizeObserver?.disconnect();
-      handleRef.current?.destroy();
+      // Taking a map apart can wait until the screen that follows it has shown.
+      const handle = handleRef.current;
+      if (handle) afterNextPaint(() => handle.destroy());
       handleRef.current = null;
       setReady(false);
     };

@@ -93,7 +93,8 @@ test.describe('offline', () => {
     });
     await visitOnline(page);
     const network = await cutNetwork(context);
-    await page.reload();
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
 
     // Splash, intro, sign-in.
     await expect(page.locator('.splash-screen').getByRole('img', { name: 'Ostavik' })).toBeVisible();

@@ -21,7 +21,6 @@ import { SizeConfig } from './core/util/size_config';
 import { init, sl } from './di';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
 import { MarketCubit } from './features/market/presentation/bloc/market_cubit';
-import { LOGO_FADE_MS } from './features/splash/presentation/pages/splash_screen';
 import { preloadScreens, routes } from './routes';
 import { ApplicationTheme } from './theme';
 
@@ -56,11 +55,8 @@ export function MyApp() {
   useEffect(() => {
     document.getElementById('boot')?.remove();
     document.documentElement.dataset.ready = 'true';
-    // While the splash waits, fetch the code of the screens that follow; on the splash only once
-    // its logo has faded in, so that nothing competes with the first screen's own paint.
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-    const wait = initialRouteName(routes) === '/' ? LOGO_FADE_MS : 0;
-    setTimeout(() => idle(() => void preloadScreens()), wait);
+    // While the splash waits, fetch the code of the screens that follow.
+    preloadScreens(initialRouteName(routes));
   }, []);
   return (
     <CubitProvider cubits={cubits}>

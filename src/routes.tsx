@@ -1,6 +1,6 @@
 import type { RouteTable } from './core/navigation/root_navigator';
 import { lazyPage } from './core/navigation/lazy_page';
-import { SplashScreen } from './features/splash/presentation/pages/splash_screen';
+import { INTRO_DELAY_MS, LOGO_FADE_MS, SplashScreen } from './features/splash/presentation/pages/splash_screen';
 
 // Only the splash is in the first bundle; the other screens load on first use
 // and are preloaded while the splash waits.
@@ -23,20 +23,40 @@ export const routes: RouteTable = {
 // Every face the screens after the splash draw text in.
 const FONTS = ['400 1em Iransans', '700 1em Iransans', '400 1em IransansNum', '700 1em IransansNum'];
 
-/**
- * Loads every screen's code, and what the screens load on their first
- * showing (animations, fonts, the tabs, the map), in the background, in the
- * order a new user meets them. A failed load is tried again on first use.
- */
-export async function preloadScreens(): Promise<void> {
-  const quietly = (load: () => Promise<unknown>) => load().catch(() => undefined);
+const quietly = (load: () => Promise<unknown>) => load().catch(() => undefined);
+const whenIdle = (fn: () => void) => (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200)))(() => fn());
+const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the intro needs on its first showing: its code, its animations and the fonts. */
+async function preloadFirstScreens(): Promise<void> {
   await quietly(() => intro.preload());
   await Promise.all([
     quietly(() => import('./features/intro/presentation/pages/intro_screen').then((m) => m.preloadIntro())),
     quietly(() => Promise.all(FONTS.map((font) => document.fonts.load(font)))),
   ]);
+}
+
+/** The code of the screens after the intro, and what they load on their first showing (the tabs, the map). */
+async function preloadLaterScreens(): Promise<void> {
   for (const page of [register, confirmSms, application]) await quietly(() => page.preload());
   await quietly(() => import('./features/application/presentation/pages/application_screen').then((m) => m.preloadTabs()));
   await quietly(() => shoppingCart.preload());
   await quietly(() => import('./core/map/app_map').then((m) => m.preloadAppMap()));
+}
+
+/**
+ * Loads every screen's code, and what the screens load on their first
+ * showing (animations, fonts, the tabs, the map), in the background, in the
+ * order a new user meets them; a failed load is tried again on first use.
+ * On the splash, the intro's share waits until the logo has faded in, so that
+ * nothing competes with the first screen's own paint, and the rest until the
+ * intro shows, which keeps the splash's last second quiet.
+ */
+export function preloadScreens(initial: string): void {
+  if (initial !== '/') {
+    whenIdle(() => void preloadFirstScreens().then(preloadLaterScreens));
+    return;
+  }
+  const first = after(LOGO_FADE_MS).then(() => new Promise<void>((resolve) => whenIdle(() => void preloadFirstScreens().then(resolve))));
+  void Promise.all([first, after(INTRO_DELAY_MS)]).then(() => whenIdle(() => void preloadLaterScreens()));
 }

@@ -4,7 +4,8 @@ import { useRootNavigator, type RootNavigatorApi } from '../../../../core/naviga
 import { SizeConfig } from '../../../../core/util/size_config';
 import './splash_screen.css';
 
-const INTRO_DELAY_MS = 2000;
+/** How long the splash waits before it opens the intro. */
+export const INTRO_DELAY_MS = 2000;
 /** How long the logo takes to fade in (the stylesheet's transition). */
 export const LOGO_FADE_MS = 1000;
 

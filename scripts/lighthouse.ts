@@ -53,10 +53,9 @@ try {
   const chromePath = chromiumPath();
   if (!chromePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
   // Chromium's sandbox cannot start as root (containers, CI); anyone else keeps it.
-  const asRoot = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless', '--disable-gpu', ...(asRoot ? ['--no-sandbox'] : [])],
+    chromeFlags: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   cleanups.push(async () => chrome.kill());
 

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, isFocused, openShell, readStored, seedStorage, settled, tabTo, topPage } from './support';
+import { Keys, isFocused, openShell, readStored, seedStorage, sentCode, settled, tabTo, topPage } from './support';
 
 // Everything here is done with the keyboard alone: Tab, Shift+Tab, Enter, Space, arrows and Escape.
 
@@ -32,18 +32,6 @@ async function expectFocusTrapped(page: Page, overlay: Locator): Promise<void> {
     await page.keyboard.press(key);
     expect(await focusInside(overlay), `focus after ${key}`).toBe(true);
   }
-}
-
-async function sentCode(page: Page, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`/api/sms/dev/last-code?phone=${phone}`);
-      code = res.ok() ? ((await res.json()) as { code: string }).code : '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
 }
 
 test.describe('keyboard journeys', () => {

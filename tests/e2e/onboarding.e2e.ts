@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { sentCode } from './support';
 
 const INTRO_TITLES = ['دریافت پیشنهاد قیمت رایگان', 'مقایسه متخصصان', 'استخدام متخصص'];
 const PROMPT = 'شماره موبایل خود را وارد کنید';
@@ -38,18 +39,6 @@ async function submitNumber(page: Page, typed: string): Promise<void> {
 }
 
 /** The code the server's development delivery sent to `phone`. */
-async function sentCode(page: Page, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`/api/sms/dev/last-code?phone=${phone}`);
-      code = res.ok() ? ((await res.json()) as { code: string }).code : '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
 /**
  * With the page clock paused, page transitions need frames: runs the clock in
  * small steps until `ready` holds, for at most 0.8 s of page time (less than

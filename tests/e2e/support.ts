@@ -70,3 +70,16 @@ export function settled(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/** The code the console provider sent to `phone`, once it has been sent. */
+export async function sentCode(page: Page, phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/api/sms/dev/last-code?phone=${phone}`);
+      code = res.ok() ? ((await res.json()) as { code: string }).code : '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}

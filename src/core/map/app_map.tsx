@@ -4,9 +4,11 @@ import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { currentPosition, watchPosition } from '../platform/location';
 import { afterNextPaint } from '../ui/after_paint';
 import type { LeafletMapHandle, createLeafletMap } from './leaflet_map';
-import type { MapMarker, MapPosition } from './map_types';
+import type { MapPosition } from './map_position';
+import type { MapMarker } from './map_types';
 import './app_map.css';
 
+// The map's one public face: features take these types from here.
 export type { MapMarker, MapPosition };
 
 export interface AppMapProps {

@@ -5,8 +5,8 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { AppConfig } from '../config';
-import { normalizePosition } from '../storage/request_record';
-import type { MapMarker, MapPosition } from './map_types';
+import { normalizePosition, type MapPosition } from './map_position';
+import type { MapMarker } from './map_types';
 
 // Leaflet finds its default pin through a stylesheet url that bundling renames; name the files here.
 const pin = L.icon({

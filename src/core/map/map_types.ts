@@ -1,6 +1,4 @@
-import type { MapPosition } from '../storage/request_record';
-
-export type { MapPosition };
+import type { MapPosition } from './map_position';
 
 /** A pin on the map: the standard marker, anchored at its bottom centre, not draggable. */
 export interface MapMarker {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRecord, encodeRecord, formatDouble, normalizePosition, recordIsDone, recordPosition, recordText, type NewRequestRecord } from './request_record';
+import { decodeRecord, encodeRecord, formatDouble, recordIsDone, recordPosition, recordText, type NewRequestRecord } from './request_record';
 
 const base: NewRequestRecord = {
   time: '6:00',
@@ -80,16 +80,5 @@ describe('decodeRecord and its readers', () => {
     expect(recordPosition(record)).toBeNull();
     expect(recordIsDone(record)).toBeNull();
     expect(recordPosition(decodeRecord('{"latlng":["1","2"]}')!)).toBeNull();
-  });
-
-  it.each([
-    [200, 190, 90, -170],
-    [-95, -190, -90, 170],
-    [10, 180, 10, -180],
-    [10, -180, 10, -180],
-    [10, 540, 10, -180],
-    [10, 359.5, 10, -0.5],
-  ])('normalises %s, %s to %s, %s', (lat, lng, wantLat, wantLng) => {
-    expect(normalizePosition(lat, lng)).toEqual({ latitude: wantLat, longitude: wantLng });
   });
 });

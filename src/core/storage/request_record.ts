@@ -1,10 +1,7 @@
+import { normalizePosition, type MapPosition } from '../map/map_position';
+
 /** A saved request as a reader holds it: the decoded JSON object, looked up by key. */
 export type ServiceRequestRecord = Readonly<Record<string, unknown>>;
-
-export interface MapPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 /** What the wizard saves; members are written in this order. */
 export interface NewRequestRecord {
@@ -64,18 +61,6 @@ export function recordText(record: ServiceRequestRecord, key: 'time' | 'day' | '
 export function recordIsDone(record: ServiceRequestRecord): boolean | null {
   const value = record.isDone;
   return typeof value === 'boolean' ? value : null;
-}
-
-/** Latitude held within −90…90, longitude brought into −180…<180. */
-export function normalizePosition(latitude: number, longitude: number): MapPosition {
-  const lat = Math.min(90, Math.max(-90, latitude));
-  let lng = longitude;
-  // Wrap only what lies outside, so a valid longitude keeps every bit.
-  if (lng < -180 || lng >= 180) {
-    lng = ((((lng + 180) % 360) + 360) % 360) - 180;
-    if (Object.is(lng, -0)) lng = 0;
-  }
-  return { latitude: lat, longitude: lng };
 }
 
 /** The saved position, normalised, or null when "latlng" is not two finite numbers. */

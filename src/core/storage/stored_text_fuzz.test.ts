@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStore, UNREADABLE_PREFIX, parseStringList } from './preference_store';
-import { decodeRecord, encodeRecord, normalizePosition, recordIsDone, recordPosition, recordText, type NewRequestRecord } from './request_record';
+import { normalizePosition } from '../map/map_position';
+import { decodeRecord, encodeRecord, recordIsDone, recordPosition, recordText, type NewRequestRecord } from './request_record';
 import type { StoreBackend } from './store_backend';
 
 /*

@@ -12,7 +12,6 @@ function useCountDown(): number {
   const [_secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const left = useRef(COUNTDOWN_SECONDS);
 
-  // _setCountDown
   useEffect(() => {
     const _countdownTimer = setInterval(() => {
       if (left.current > 0) {

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../../../../core/storage/preference_store';
-import { encodeRecord, type MapPosition, type NewRequestRecord } from '../../../../../core/storage/request_record';
+import type { MapPosition } from '../../../../../core/map/app_map';
+import { encodeRecord, type NewRequestRecord } from '../../../../../core/storage/request_record';
 import { SharedPreferenceKeys } from '../../../../../enum';
 
 /** The address every request is saved with. */

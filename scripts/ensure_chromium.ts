@@ -1,24 +1,16 @@
 // Makes sure the browser tests have a Chromium: CHROMIUM_PATH, one on PATH,
 // or, as root on Debian, Debian's own package installed with apt-get.
-import { execFileSync, execSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { chromiumPath, onPath } from './chromium_path';
 
-function onPath(name) {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
-
-const fromEnv = process.env.CHROMIUM_PATH;
-if ((fromEnv && existsSync(fromEnv)) || onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome')) process.exit(0);
+if (chromiumPath()) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
 if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
-  console.log('No Chromium found: installing Debian\'s chromium package…');
+  console.log("No Chromium found: installing Debian's chromium package…");
   execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
-  if (onPath('chromium')) process.exit(0);
+  if (chromiumPath()) process.exit(0);
 }
 console.error(
   'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +

@@ -1,4 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
+import './page_view.css';
 
 export interface PageController {
   readonly page: number;

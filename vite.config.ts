@@ -7,7 +7,7 @@ import { manifest } from './pwa_manifest';
 // Ionic's packages do not declare themselves free of side effects, so without
 // this nothing of them is tree-shaken. Their JS modules only define things;
 // stylesheets must keep their side effect or they would be dropped.
-const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons|@stencil\/react-output-target)\/.*\.js$/;
+export const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons|@stencil\/react-output-target)\/.*\.js$/;
 
 /**
  * The boot screen is styled by the page itself, so the app's stylesheets need

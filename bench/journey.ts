@@ -9,6 +9,8 @@ export interface BenchContext {
   readonly distDir: string;
   /** Where the server answers, e.g. http://127.0.0.1:8205. */
   readonly origin: string;
+  /** Where the bare Ionic reference app answers (bench/reference/ionic). */
+  readonly ionicOrigin: string;
   readonly browser: Browser;
   /** How many repetitions each figure takes its median over. */
   readonly runs: number;
@@ -29,6 +31,8 @@ export interface RowSpec {
 export interface Journey {
   readonly name: string;
   readonly rows: readonly RowSpec[];
+  /** A reference the other rows are read against: it runs even when `--only` leaves it out. */
+  readonly alwaysRuns?: boolean;
   /** Why the journey cannot run in this checkout, or null when it can. */
   unavailable?(ctx: BenchContext): Promise<string | null>;
   run(ctx: BenchContext): Promise<readonly Row[]>;

@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CPU_SLOWDOWN, launchBrowser, PHONE } from './browser';
-import { buildApp, writeBlankPage } from './build';
+import { buildApp, buildIonicReference, ionicReferenceDir, writeReferencePages } from './build';
 import type { BenchContext } from './journey';
+import { PUSH_FLOOR } from './journeys/floors';
 import { journeys } from './journeys/index';
 import { freePort, startServer } from './server';
 import { formatTable, naRow, type Row } from './table';
@@ -49,17 +50,23 @@ try {
     log(`building into ${distDir}`);
     await buildApp(root, distDir);
   }
-  await writeBlankPage(distDir);
-  const server = await startServer(root, distDir, args.port ? Number(args.port) : await freePort());
+  await writeReferencePages(distDir);
+  log('building the Ionic reference app');
+  await buildIonicReference(root, distDir);
+  const port = args.port ? Number(args.port) : await freePort();
+  const server = await startServer(root, distDir, port);
   cleanups.push(() => server.stop());
+  // The reference app gets a server of its own, so that it is answered at its root like the app.
+  const reference = await startServer(root, ionicReferenceDir(distDir), args.port ? port + 1 : await freePort());
+  cleanups.push(() => reference.stop());
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
-  const ctx: BenchContext = { root, distDir, origin: server.origin, browser, runs, log };
-  log(`serving on ${server.origin}`);
+  const ctx: BenchContext = { root, distDir, origin: server.origin, ionicOrigin: reference.origin, browser, runs, log };
+  log(`serving on ${server.origin}, the Ionic reference on ${reference.origin}`);
 
   const sections: { name: string; rows: Row[] }[] = [];
   for (const journey of journeys) {
-    const skipped = only && !only.some((o) => journey.name.toLowerCase().includes(o));
+    const skipped = only && !journey.alwaysRuns && !only.some((o) => journey.name.toLowerCase().includes(o));
     const reason = skipped ? 'not selected' : ((await journey.unavailable?.(ctx)) ?? null);
     let rows: Row[];
     if (reason) {
@@ -85,7 +92,8 @@ try {
   const title =
     `Ostavik bench: ${PHONE.width}×${PHONE.height} phone, ${CPU_SLOWDOWN}× CPU slowdown, ` +
     `median of ${runs} run${runs === 1 ? '' : 's'} (1 kB = 1000 bytes, gzip at zlib's default level)`;
-  process.stdout.write(`\n${formatTable(title, sections)}\n\n`);
+  const pushFloor = sections.flatMap((s) => s.rows).find((r) => r.label === PUSH_FLOOR)?.tap?.ms;
+  process.stdout.write(`\n${formatTable(title, sections, pushFloor)}\n\n`);
   log(`done in ${Math.round((Date.now() - started) / 1000)} s`);
 } finally {
   await cleanUp();

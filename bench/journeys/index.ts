@@ -1,4 +1,5 @@
 import type { Journey } from '../journey';
+import { floors } from './floors';
 import { history } from './history';
 import { memory } from './memory';
 import { scrolling } from './scrolling';
@@ -16,4 +17,4 @@ import { wizard } from './wizard';
  * measures in fresh phone pages (`openPhonePage`, `settle`) and turns samples
  * into rows (`measureTap`, `tapToFrame`, `latencyRow`).
  */
-export const journeys: readonly Journey[] = [startup, warmStart, tabs, shop, wizard, history, scrolling, memory, sms];
+export const journeys: readonly Journey[] = [floors, startup, warmStart, tabs, shop, wizard, history, scrolling, memory, sms];

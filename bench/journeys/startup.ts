@@ -4,9 +4,10 @@ import type { Journey } from '../journey';
 import { median, worst } from '../stats';
 import { kB, ms, ratio, type Row } from '../table';
 
-const CRITICAL_JS_LIMIT = 200_000;
+const CRITICAL_JS_LIMIT = 150_000;
 const TOTAL_JS_LIMIT = 500_000;
 const FCP_RATIO_LIMIT = 1.5;
+const READY_RATIO_LIMIT = 1.3;
 
 const label = {
   criticalJs: 'Critical-path JS (gzip)',
@@ -16,6 +17,8 @@ const label = {
   appFcp: 'FCP, app cold',
   fcpRatio: 'FCP app / blank',
   ready: 'MyApp first render',
+  ionicReady: 'Bare Ionic app first render',
+  readyRatio: 'MyApp / bare Ionic first render',
 } as const;
 
 const sum = (load: ColdLoad, kind: 'js' | 'css', field: 'compressed' | 'wire') =>
@@ -32,21 +35,26 @@ export const startup: Journey = {
     { label: label.appFcp, target: '' },
     { label: label.fcpRatio, target: `≤ ${ratio(FCP_RATIO_LIMIT)}` },
     { label: label.ready, target: '' },
+    { label: label.ionicReady, target: '' },
+    { label: label.readyRatio, target: `≤ ${ratio(READY_RATIO_LIMIT)}` },
   ],
   async run(ctx) {
     // One load of each first, unmeasured: the server's and the browser's own first-time costs.
     await coldLoad(ctx.browser, ctx.origin, BLANK_PATH, false);
     await coldLoad(ctx.browser, ctx.origin, '/', true);
+    await coldLoad(ctx.browser, ctx.ionicOrigin, '/', true);
     const blank: ColdLoad[] = [];
     const app: ColdLoad[] = [];
+    const ionic: ColdLoad[] = [];
     // Interleaved, so that a slow moment of the machine falls on both alike.
     for (let i = 0; i < ctx.runs; i++) {
       ctx.log(`cold load ${i + 1}/${ctx.runs}`);
       blank.push(await coldLoad(ctx.browser, ctx.origin, BLANK_PATH, false));
       app.push(await coldLoad(ctx.browser, ctx.origin, '/', true));
+      ionic.push(await coldLoad(ctx.browser, ctx.ionicOrigin, '/', true));
     }
 
-    const bytesRow = (kind: 'js' | 'css', rowLabel: string, limit?: number): Row => {
+    const bytesRow = (kind: 'js' | 'css', rowLabel: string, limit?: number, reference?: number): Row => {
       const compressed = app.map((l) => sum(l, kind, 'compressed'));
       const files = median(app.map((l) => l.critical.filter((r) => r.kind === kind).length));
       const wire = median(app.map((l) => sum(l, kind, 'wire')));
@@ -57,7 +65,7 @@ export const startup: Journey = {
         worst: kB(worst(compressed)),
         target: limit ? `≤ ${kB(limit)}` : '',
         ok: limit ? m <= limit : undefined,
-        note: `${files} file${files === 1 ? '' : 's'}, ${kB(wire)} on the wire`,
+        note: `${files} file${files === 1 ? '' : 's'}, ${kB(wire)} on the wire${reference === undefined ? '' : `; bare Ionic app ${kB(reference)}`}`,
       };
     };
 
@@ -69,9 +77,14 @@ export const startup: Journey = {
     const pairRatios = appFcp.map((f, i) => f / blankFcp[i]);
     const fcpRatio = median(pairRatios);
     const ready = app.map((l) => l.ready ?? NaN);
+    const ionicReady = ionic.map((l) => l.ready ?? NaN);
+    // Each app load against the bare Ionic load just after it.
+    const readyRatios = ready.map((r, i) => r / ionicReady[i]);
+    const readyRatio = median(readyRatios);
+    const ionicJs = median(ionic.map((l) => sum(l, 'js', 'compressed')));
 
     return [
-      bytesRow('js', label.criticalJs, CRITICAL_JS_LIMIT),
+      bytesRow('js', label.criticalJs, CRITICAL_JS_LIMIT, ionicJs),
       bytesRow('css', label.criticalCss),
       {
         label: label.totalJs,
@@ -92,6 +105,15 @@ export const startup: Journey = {
         note: 'each app load over the blank load beside it',
       },
       { label: label.ready, median: ms(median(ready)), worst: ms(worst(ready)), target: '' },
+      { label: label.ionicReady, median: ms(median(ionicReady)), worst: ms(worst(ionicReady)), target: '', note: 'a bare ion-nav app, the same first-render mark' },
+      {
+        label: label.readyRatio,
+        median: ratio(readyRatio),
+        worst: ratio(worst(readyRatios)),
+        target: `≤ ${ratio(READY_RATIO_LIMIT)}`,
+        ok: readyRatio <= READY_RATIO_LIMIT,
+        note: 'each app load over the bare Ionic load beside it',
+      },
     ];
   },
 };

@@ -1,0 +1,63 @@
+import { openPhonePage, settle } from '../browser';
+import { FLOOR_PATH } from '../build';
+import { measureTap } from '../interaction';
+import type { Journey } from '../journey';
+import { latencyRow } from '../latency';
+
+/** The row every tap of the table is set against. */
+export const PUSH_FLOOR = 'Ionic floor: tap to pushed page';
+const PUSH_AGAIN = 'Ionic floor: the same push again';
+const BROWSER_FLOOR = 'Browser floor: tap to next frame';
+// The pushed page's app bar, in the frame that starts its slide.
+const PUSHED = '.floor-pushed__header ion-title';
+
+/**
+ * What the platform itself can do, in this run: a tap on a bare page that
+ * changes one element, and a tap in a bare Ionic app (bench/reference/ionic)
+ * that pushes an empty page with an app bar, with our page transition.
+ */
+export const floors: Journey = {
+  name: 'Floors',
+  alwaysRuns: true,
+  rows: [
+    { label: BROWSER_FLOOR, target: '' },
+    { label: PUSH_FLOOR, target: '' },
+    { label: PUSH_AGAIN, target: '' },
+  ],
+  async run(ctx) {
+    const browser: number[] = [];
+    const push: number[] = [];
+    const again: number[] = [];
+    for (let i = 0; i < ctx.runs; i++) {
+      ctx.log(`floors ${i + 1}/${ctx.runs}`);
+      const bare = await openPhonePage(ctx.browser, ctx.origin);
+      try {
+        await bare.page.goto(FLOOR_PATH);
+        await settle(bare.page);
+        browser.push((await measureTap(bare.page, bare.page.locator('#tap'))).frame);
+      } finally {
+        await bare.close();
+      }
+      const ionic = await openPhonePage(ctx.browser, ctx.ionicOrigin);
+      try {
+        await ionic.page.goto('/');
+        await ionic.page.locator('html[data-ready="true"] .floor-first__open').waitFor();
+        await settle(ionic.page);
+        const open = ionic.page.locator('.floor-first__open');
+        push.push((await measureTap(ionic.page, open, PUSHED)).shown);
+        await settle(ionic.page);
+        await ionic.page.getByRole('button', { name: 'بازگشت' }).tap();
+        await ionic.page.locator('.floor-pushed').waitFor({ state: 'detached' });
+        await settle(ionic.page);
+        again.push((await measureTap(ionic.page, open, PUSHED)).shown);
+      } finally {
+        await ionic.close();
+      }
+    }
+    return [
+      latencyRow(BROWSER_FLOOR, browser, undefined, 'a bare page: one element changes', false),
+      latencyRow(PUSH_FLOOR, push, undefined, 'a bare ion-nav app: the first push of an empty page with an app bar', false),
+      latencyRow(PUSH_AGAIN, again, undefined, 'back, then the same push: what a first push pays once', false),
+    ];
+  },
+};

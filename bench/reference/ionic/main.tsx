@@ -1,0 +1,62 @@
+/**
+ * The bench's Ionic floor: the least an Ionic React app set up like ours can
+ * be. One ion-nav with one page; its button pushes an empty page with an app
+ * bar, with our page transition. Built and served by the bench only.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar, iosTransitionAnimation, setupIonicReact } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+
+setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true, hardwareBackButton: true });
+
+let nav: HTMLIonNavElement | null = null;
+
+// Pages are plain functions: ion-nav calls them without a component of their own.
+const pushed = () => (
+  <>
+    <IonHeader className="floor-pushed__header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="بازگشت" onClick={() => void nav?.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>صفحه</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+    <IonContent className="floor-pushed" />
+  </>
+);
+
+const first = () => (
+  <IonContent className="floor-first">
+    {/* A plain button, as the app's tiles are: the tap itself costs nothing of Ionic's. */}
+    <button type="button" className="floor-first__open" onClick={() => void nav?.push(pushed)}>
+      باز کن
+    </button>
+  </IonContent>
+);
+
+function FloorApp() {
+  // The same first-render mark the app's root view sets.
+  useEffect(() => {
+    document.documentElement.dataset.ready = 'true';
+  }, []);
+  return (
+    <IonApp>
+      <IonNav ref={(el) => void (nav = el)} root={first} swipeGesture />
+    </IonApp>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <FloorApp />
+  </StrictMode>,
+);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path.ts';
 
@@ -7,8 +8,10 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
-  retries: process.env.CI ? 1 : 0,
+  // Each worker drives its own browser: half the machine's cores leaves room for the browsers'
+  // other processes and the server. No retries: a test that passes only on its second try fails.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',

@@ -3,6 +3,9 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
 import { Keys, openShell, seedStorage, settled, topPage } from './support';
 
+/** How long the splash waits before it pushes the intro. */
+const INTRO_DELAY_MS = 2000;
+
 // 10:00 in Tehran on Thursday 30 Esfand 1403.
 const NOW = new Date('2025-03-20T10:00:00+03:30');
 test.use({ timezoneId: 'Asia/Tehran' });
@@ -44,21 +47,60 @@ async function expectAccessible(page: Page, label: string): Promise<void> {
 
 type Check = (label: string) => Promise<void>;
 
+/**
+ * Runs `work` while the page's clock stays paused, moving it one millisecond at a time until the work
+ * is done: axe waits on timers, and so do the app's own. The app's timers move only by as much page
+ * time as the work needed steps, told in `ms`, not by the real time the work took.
+ */
+async function whileClockSteps<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; ms: number }> {
+  let done = false;
+  const running = work().finally(() => {
+    done = true;
+  });
+  let ms = 0;
+  // A rejected work ends the stepping as well; its error is thrown below.
+  running.catch(() => {});
+  while (!done) {
+    try {
+      await page.clock.runFor(1);
+    } catch (error) {
+      // The clock is the whole context's: axe finishes its run in a page of its own and closes it,
+      // which may be in the middle of a step.
+      if (page.isClosed() || !String(error).includes('has been closed')) throw error;
+    }
+    ms++;
+  }
+  return { result: await running, ms };
+}
+
 const record = (job: string, isDone: boolean, description = '') =>
   encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', description, address: 'x', job, latlng: [35.7, 51.4], isDone });
 
 /** Splash, intro, registration and the code screen. */
 async function signInScreens(page: Page, check: Check): Promise<void> {
+  // The page's clock stands still from the start, so that the splash is checked with its logo shown
+  // and the intro not yet pushed, however long the check takes on this machine.
   await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('.splash-screen img')).toBeVisible();
-  // The logo fades in while the page's clock stands still, so that the splash is checked as it settles.
   await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('/');
+  const logo = page.locator('.splash-screen__logo.is-visible');
+  // The fade starts two frames after the splash is drawn; frames come only as the clock moves.
+  let stepped = 0;
+  await expect
+    .poll(async () => {
+      if (await logo.count()) return true;
+      await page.clock.runFor(16);
+      stepped += 16;
+      return false;
+    })
+    .toBe(true);
+  // The fade runs on the screen's own time, not the page's clock.
   await settled(page);
-  await page.clock.resume();
-  await check('splash');
+  const { ms } = await whileClockSteps(page, () => check('splash'));
+  expect(stepped + ms, 'page time the splash took to show and to check').toBeLessThan(INTRO_DELAY_MS - 500);
   await expect(page.locator('.splash-screen')).toBeVisible();
-  await page.clock.fastForward(2500);
+  await page.clock.resume();
+  await page.clock.fastForward(INTRO_DELAY_MS);
   await expect(page.getByRole('heading', { name: 'دریافت پیشنهاد قیمت رایگان' })).toBeInViewport();
   await check('intro, first slide');
   await page.getByRole('button', { name: 'اسلاید 3' }).click();

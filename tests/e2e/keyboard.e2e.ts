@@ -305,13 +305,42 @@ test.describe('keyboard journeys', () => {
 });
 
 /**
- * Every control reached by Tab on the screen looks different while it has the focus:
- * its surroundings are pictured focused and then with the focus taken away.
+ * Holds every endless animation (spinners) where it stands, in the document and in shadow roots, and
+ * returns a function that lets them go on. Playwright's `animations: 'disabled'` would instead finish
+ * every finite animation, among them the paused drag animation Ionic keeps on an open sheet, and
+ * finishing that one drops the sheet off the screen.
  */
-async function expectVisibleFocus(page: Page, label: string, max = 40): Promise<void> {
+async function holdEndlessAnimations(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const held = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime === Infinity);
+    for (const a of held) a.pause();
+    (window as { __held?: Animation[] }).__held = held;
+  });
+  return async () => {
+    await page.evaluate(() => {
+      for (const a of (window as { __held?: Animation[] }).__held ?? []) a.play();
+    });
+  };
+}
+
+/**
+ * The controls reached by Tab on the screen that do not look different while they have the focus.
+ * Each one's surroundings are pictured focused, with the focus taken away, and focused again: the
+ * first two pictures must differ and the first and last agree, so that only the focus made the
+ * difference, not something that moved meanwhile.
+ */
+async function unmarkedFocus(page: Page, max = 40): Promise<string[]> {
   await settled(page);
+  const release = await holdEndlessAnimations(page);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const seen = new Set<string>();
+  const problems: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     const box = await page.evaluate(() => {
@@ -320,6 +349,9 @@ async function expectVisibleFocus(page: Page, label: string, max = 40): Promise<
       if (!a || a === document.body) return null;
       const host = document.activeElement as HTMLElement;
       if (!host.dataset.focusProbe) host.dataset.focusProbe = String(Math.random());
+      // The element that took the focus, maybe inside the host's shadow root: focusing the host
+      // itself would not give it back.
+      (window as { __probeFocus?: HTMLElement }).__probeFocus = a as HTMLElement;
       const r = host.getBoundingClientRect();
       const name = host.getAttribute('aria-label') ?? host.textContent?.trim().slice(0, 30) ?? host.tagName;
       return { id: host.dataset.focusProbe, name: `${host.tagName.toLowerCase()} "${name}"`, x: r.x, y: r.y, width: r.width, height: r.height };
@@ -334,14 +366,28 @@ async function expectVisibleFocus(page: Page, label: string, max = 40): Promise<
     const y = Math.max(0, box.y - m);
     const clip = { x, y, width: Math.min(view.width, box.x + box.width + m) - x, height: Math.min(view.height, box.y + box.height + m) - y };
     if (clip.width <= 0 || clip.height <= 0) continue;
-    const focused = await page.screenshot({ clip, animations: 'disabled' });
+    // A focus style may fade in or out: each picture waits until nothing moves.
+    const picture = async () => {
+      await settled(page);
+      return page.screenshot({ clip });
+    };
+    const refocus = () => page.evaluate(() => (window as { __probeFocus?: HTMLElement }).__probeFocus?.focus());
+    const focused = await picture();
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
-    const blurred = await page.screenshot({ clip, animations: 'disabled' });
-    expect(focused.equals(blurred), `${label}: ${box.name} shows that it has the focus`).toBe(false);
+    const blurred = await picture();
     // Give the focus back as the keyboard left it, and go on from there.
-    await page.evaluate((id) => document.querySelector<HTMLElement>(`[data-focus-probe="${id}"]`)?.focus(), box.id);
+    await refocus();
+    const again = await picture();
+    if (focused.equals(blurred)) problems.push(`${box.name} looks the same without the focus`);
+    else if (!focused.equals(again)) problems.push(`${box.name} looks different each time it has the focus`);
   }
-  expect(seen.size, `${label}: controls reached`).toBeGreaterThan(0);
+  await release();
+  if (!seen.size) problems.push('no control reached');
+  return problems;
+}
+
+async function expectVisibleFocus(page: Page, label: string, max = 40): Promise<void> {
+  expect(await unmarkedFocus(page, max), label).toEqual([]);
 }
 
 test.describe('focus indication', () => {
@@ -382,6 +428,11 @@ test.describe('focus indication', () => {
     const sheet = page.locator('ion-modal.recorder-modal[data-presented], ion-modal.recorder-modal.show-modal');
     await expect(sheet.getByRole('button', { name: 'شروع ضبط' })).toBeVisible();
     await expectVisibleFocus(page, 'recorder sheet', 6);
+    // The probe sees the ring itself: without it, the sheet's button is reported.
+    const record = sheet.locator('.recorder-sheet__record');
+    await record.evaluate((el) => el.style.setProperty('outline', 'none', 'important'));
+    expect(await unmarkedFocus(page, 6)).toContain('button "شروع ضبط" looks the same without the focus');
+    await record.evaluate((el) => el.style.removeProperty('outline'));
   });
 
   test('history, offers and the job', async ({ page }) => {

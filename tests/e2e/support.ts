@@ -59,16 +59,26 @@ export async function tabTo(page: Page, target: Locator, { max = 40, back = fals
   expect(await isFocused(target), `reached by ${back ? 'Shift+Tab' : 'Tab'} within ${max} presses`).toBe(true);
 }
 
-/** Waits until no finite animation or transition runs (fade-ins, page slides); spinners may go on. */
+/**
+ * The animations and transitions that run now and end by themselves (fade-ins, page slides), in the
+ * document and in every shadow root (a modal's own parts animate there). Spinners go on for ever and
+ * a sheet's drag animation stays paused; neither counts.
+ */
+export function finiteRunning(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
+  });
+}
+
+/** Waits until no finite animation or transition runs anywhere on the page; spinners may go on. */
 export function settled(page: Page): Promise<void> {
-  return expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  return expect.poll(() => finiteRunning(page)).toBe(0);
 }
 
 /** The code the console provider sent to `phone`, once it has been sent. */

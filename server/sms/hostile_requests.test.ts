@@ -1,11 +1,18 @@
 import { request } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasDuplicateMember } from './json_body';
 import { ConsoleSmsProvider } from './providers';
-import { otherCode, startServer, type Running } from './test_support';
+import { startRedis, type TestRedis } from './redis_test_server';
+import { otherCode, startServer, STORE_KINDS, storeOptions, type Running, type StoreKind } from './test_support';
 
 const PHONE = '09121234567';
 const JSON_TYPE = { 'content-type': 'application/json' };
+
+let redis: TestRedis | undefined;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(() => redis?.close());
 
 let server: Running | undefined;
 afterEach(async () => {
@@ -13,10 +20,10 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function start() {
+async function start(kind: StoreKind = 'memory') {
   const clock = { now: 1_700_000_000_000 };
   const provider = new ConsoleSmsProvider(() => {});
-  server = await startServer({ provider, now: () => clock.now });
+  server = await startServer({ provider, now: () => clock.now, config: { trustProxy: true }, ...storeOptions(kind, redis) });
   return { s: server, provider, advance: (ms: number) => (clock.now += ms) };
 }
 
@@ -110,36 +117,32 @@ describe('hostile requests to the SMS API', () => {
   });
 });
 
-describe('floods', () => {
-  it('of wrong codes over one number kill the code after five, then refuse checks', async () => {
-    const { s, provider, advance } = await start();
+describe.each(STORE_KINDS)('floods with the %s store', (kind) => {
+  it('of wrong codes over one number kill the code after five, then slow the client down', async () => {
+    const { s, provider, advance } = await start(kind);
     await s.post('/api/sms/send', { phone: PHONE });
     const first = provider.lastCode(PHONE)!;
     const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => s.post('/api/sms/verify', { phone: PHONE, code: otherCode(first, i + 1) })));
-    expect(new Set(flood.map((r) => JSON.stringify([r.status, r.json])))).toEqual(new Set([JSON.stringify([200, { valid: false }])]));
-    expect((await s.post('/api/sms/verify', { phone: PHONE, code: first })).json).toEqual({ valid: false });
+    const answers = flood.map((r) => JSON.stringify([r.status, r.json.valid ?? r.json.error]));
+    expect(answers.filter((a) => a === JSON.stringify([200, false]))).toHaveLength(5);
+    expect(answers.filter((a) => a === JSON.stringify([429, 'too_many_requests']))).toHaveLength(195);
+    const other = { 'x-forwarded-for': '198.51.100.3' };
+    expect((await s.post('/api/sms/verify', { phone: PHONE, code: first }, other)).json).toEqual({ valid: false });
 
-    // The flood counted five wrong tries, no more: four more and the right code still pass.
+    // The flood counted five wrong tries, no more: after the wait the client gets its next try.
     advance(60_000);
     await s.post('/api/sms/send', { phone: PHONE });
     const second = provider.lastCode(PHONE)!;
-    for (let i = 1; i <= 4; i++) expect((await s.post('/api/sms/verify', { phone: PHONE, code: otherCode(second, i) })).status).toBe(200);
-    expect((await s.post('/api/sms/verify', { phone: PHONE, code: second })).json).toEqual({ valid: true });
-
-    // Past ten wrong tries within the hour the number's checks are refused outright.
-    advance(60_000);
-    await s.post('/api/sms/send', { phone: PHONE });
-    const third = provider.lastCode(PHONE)!;
-    const again = await Promise.all(Array.from({ length: 100 }, (_, i) => s.post('/api/sms/verify', { phone: PHONE, code: otherCode(third, i + 1) })));
-    expect(new Set(again.map((r) => r.status))).toEqual(new Set([200, 429]));
-    const refused = await s.post('/api/sms/verify', { phone: PHONE, code: third });
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expectLogWithout(s.logLines, [first, second, third], [PHONE]);
+    expect((await s.post('/api/sms/verify', { phone: PHONE, code: otherCode(second) })).json).toEqual({ valid: false });
+    const slowed = await s.post('/api/sms/verify', { phone: PHONE, code: second });
+    expect(slowed.status).toBe(429);
+    expect(slowed.headers.get('retry-after')).toBe('2');
+    expect((await s.post('/api/sms/verify', { phone: PHONE, code: second }, other)).json).toEqual({ valid: true });
+    expectLogWithout(s.logLines, [first, second], [PHONE]);
   });
 
   it('of sends give one code per number and fifty per client, the rest 429 with Retry-After', async () => {
-    const { s, provider } = await start();
+    const { s, provider } = await start(kind);
     const same = await Promise.all(Array.from({ length: 100 }, () => s.post('/api/sms/send', { phone: PHONE })));
     expect(same.filter((r) => r.status === 200)).toHaveLength(1);
     const limited = same.filter((r) => r.status === 429);

@@ -4,12 +4,16 @@ import { readConfig, type ServerConfig } from '../config';
 import { ConsoleSmsProvider, HttpSmsProvider, type SmsProvider } from './providers';
 import { smsRoutes } from './routes';
 import { readSmsConfig, type SmsConfig } from './sms_config';
-import { SmsVerifier, type SmsLimits } from './verifier';
+import { RedisSmsStore } from './redis_store';
+import type { SmsStore } from './store';
+import { DEFAULT_LIMITS, SmsVerifier, type SmsLimits } from './verifier';
 
 export { ConsoleSmsProvider, HttpSmsProvider, SmsDeliveryError, smsText, type SmsMessage, type SmsProvider } from './providers';
 export { normalizePhone, parseCode, toLatinDigits } from './phone';
 export { readSmsConfig, type SmsConfig } from './sms_config';
 export { DEFAULT_LIMITS, SmsVerifier, type SmsLimits } from './verifier';
+export { MemorySmsStore, StoreUnavailableError, type SmsStore } from './store';
+export { RedisSmsStore } from './redis_store';
 
 /** The provider the settings ask for; gateway failures go to `log` (without the number). */
 export function providerFromConfig(sms: SmsConfig, log: () => FastifyBaseLogger | undefined = () => undefined): SmsProvider {
@@ -30,6 +34,10 @@ export interface SmsServerOptions {
   readonly provider?: SmsProvider;
   readonly appHost?: string;
   readonly limits?: Partial<SmsLimits>;
+  /** Redis instead of memory (by default as the settings say); `prefix` comes before every key. */
+  readonly redis?: { readonly url: string; readonly prefix?: string };
+  /** The key of the codes' hashes; by default the setting's, or drawn at random. */
+  readonly codeKey?: Buffer;
   readonly now?: () => number;
   readonly generateCode?: () => string;
   readonly logger?: FastifyServerOptions['logger'];
@@ -41,14 +49,30 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
   const sms = options.sms ?? (options.provider === undefined || options.appHost === undefined ? readSmsConfig() : undefined);
   // The gateway provider logs through the server, which is built after it.
   const built: { app?: FastifyInstance } = {};
+  const log = () => built.app?.log;
+  const limits: SmsLimits = { ...DEFAULT_LIMITS, ...sms?.limits, ...options.limits };
+  const redis = options.redis ?? (sms?.redisUrl ? { url: sms.redisUrl } : undefined);
+  const codeKey = options.codeKey ?? sms?.codeKey;
+  if (redis && !codeKey) throw new Error('A shared store needs a shared code key (SMS_CODE_KEY)');
+  let store: SmsStore | undefined;
+  if (redis) {
+    store = new RedisSmsStore({
+      ...redis,
+      limits,
+      onConnectionChange: ({ up, reason }) => (up ? log()?.info('sms store connected') : log()?.error({ reason }, 'sms store unreachable: sign-in answers 503 until it is back')),
+    });
+  }
   const verifier = new SmsVerifier({
-    provider: options.provider ?? providerFromConfig(sms!, () => built.app?.log),
+    provider: options.provider ?? providerFromConfig(sms!, log),
     appHost: options.appHost ?? sms!.appHost,
-    limits: { ...sms?.limits, ...options.limits },
+    limits,
+    store,
+    key: codeKey,
     now: options.now,
     generateCode: options.generateCode,
   });
   const app = await buildServer({ config, logger: options.logger, api: smsRoutes(verifier) });
+  app.addHook('onClose', () => verifier.store.close());
   built.app = app;
   return { app, verifier };
 }

@@ -45,6 +45,11 @@ export class ConsoleSmsProvider implements SmsProvider {
   lastCode(phone: string): string | null {
     return this.last.get(phone) ?? null;
   }
+
+  /** Forgets `code` as the number's last one (used up or expired); a newer code stays. */
+  forget(phone: string, code: string): void {
+    if (this.last.get(phone) === code) this.last.delete(phone);
+  }
 }
 
 export interface HttpProviderOptions {

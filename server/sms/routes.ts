@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { maskPhone, normalizePhone, parseCode } from './phone';
 import { ConsoleSmsProvider, SmsDeliveryError } from './providers';
 import { hasDuplicateMember } from './json_body';
+import { StoreUnavailableError } from './store';
 import type { SmsVerifier } from './verifier';
 
 const BODY_LIMIT = 1024;
@@ -58,6 +59,13 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
   return reply.code(status).header('Retry-After', String(retryAfter)).send({ error, message, retryAfter });
 }
 
+/** An address of this machine itself. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 const invalidPhone = (reply: FastifyReply) => fail(reply, 400, 'invalid_phone', 'phone must be an Iranian mobile number such as 09121234567');
 
 /**
@@ -89,6 +97,10 @@ export function smsRoutes(verifier: SmsVerifier) {
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;
+      if (err instanceof StoreUnavailableError) {
+        req.log.error({ kind: err.name }, 'sms store unavailable');
+        return fail(reply, 503, 'store_unavailable', 'The sign-in service cannot reach its store; try again shortly', 1000);
+      }
       if (status >= 500) {
         req.log.error({ code: err.code, kind: err.name }, 'sms request failed');
         return fail(reply, 500, 'internal', 'Something went wrong');
@@ -120,18 +132,19 @@ export function smsRoutes(verifier: SmsVerifier) {
       if (!phone) return invalidPhone(reply);
       const code = parseCode(req.body.code);
       if (!code) return fail(reply, 400, 'invalid_code', 'code must be six digits');
-      const result = verifier.verify(phone, code);
+      const result = await verifier.verify(phone, code, req.ip);
       if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many wrong codes; try again later', result.retryAfterMs);
       return { valid: result.valid };
     });
 
-    const provider = verifier.provider;
-    if (provider instanceof ConsoleSmsProvider) {
+    if (verifier.provider instanceof ConsoleSmsProvider) {
       app.get<{ Querystring: { phone: string } }>('/sms/dev/last-code', { schema: lastCodeSchema }, async (req, reply) => {
+        // Only from this machine: both the connection and, behind a trusted proxy, the client it names.
+        if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip)) return fail(reply, 403, 'forbidden', 'This development route answers only requests from this machine');
         const phone = normalizePhone(req.query.phone);
         if (!phone) return invalidPhone(reply);
-        const code = provider.lastCode(phone);
-        if (!code) return fail(reply, 404, 'not_found', 'No code was sent to this number');
+        const code = await verifier.developmentCode(phone);
+        if (!code) return fail(reply, 404, 'not_found', 'No usable code was sent to this number');
         return { phone, code };
       });
     }

@@ -15,10 +15,28 @@ describe('readSmsConfig', () => {
     [{ SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://gw.example/send' }, /SMS_GATEWAY_TOKEN/],
     [{ SMS_CODE_TTL_SECONDS: '0' }, /SMS_CODE_TTL_SECONDS/],
     [{ SMS_APP_HOST: 'evil.example #1' }, /SMS_APP_HOST/],
+    [{ SMS_CODE_TTL_SECONDS: '601' }, /SMS_CODE_TTL_SECONDS may be at most 600/],
+    [{ REDIS_URL: 'redis://127.0.0.1:6390' }, /SMS_CODE_KEY must be set/],
+    [{ REDIS_URL: 'http://user:hunter2@cache:6379', SMS_CODE_KEY: 'k'.repeat(32) }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
+    [{ SMS_CODE_KEY: 'short' }, /SMS_CODE_KEY must be at least 32/],
   ])('refuses %j', (env, message) => expect(() => readSmsConfig(env)).toThrow(message));
 
   it('allows the console provider in production only when told explicitly', () => {
     expect(readSmsConfig({ NODE_ENV: 'production', SMS_ALLOW_CONSOLE_IN_PRODUCTION: 'true' }).provider).toBe('console');
+  });
+
+  it('reads the shared store and its key, and never quotes them in a refusal', () => {
+    const key = 'x'.repeat(40);
+    expect(readSmsConfig({ REDIS_URL: 'rediss://:pw@cache:6380/2', SMS_CODE_KEY: key })).toMatchObject({ redisUrl: 'rediss://:pw@cache:6380/2', codeKey: Buffer.from(key) });
+    expect(readSmsConfig({ SMS_CODE_TTL_SECONDS: '600' }).limits.codeTtlMs).toBe(600_000);
+    for (const env of [{ REDIS_URL: 'tcp://:secret-pw@cache' , SMS_CODE_KEY: key }, { REDIS_URL: 'redis://:secret-pw@cache', SMS_CODE_KEY: 'secret-but-short' }]) {
+      expect(() => readSmsConfig(env)).toThrow();
+      try {
+        readSmsConfig(env);
+      } catch (err) {
+        expect((err as Error).message).not.toMatch(/secret/);
+      }
+    }
   });
 
   it('reads the gateway and the limits', () => {

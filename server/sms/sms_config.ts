@@ -1,4 +1,4 @@
-import type { SmsLimits } from './verifier';
+import { MAX_CODE_TTL_MS, type SmsLimits } from './verifier';
 
 /** The SMS service's settings, read once from the environment. */
 export interface SmsConfig {
@@ -9,7 +9,14 @@ export interface SmsConfig {
   /** The app's host as the phone's browser sees it, named in the SMS for automatic code entry. */
   readonly appHost: string;
   readonly limits: Partial<SmsLimits>;
+  /** The shared store of several instances; this process's memory without it. */
+  readonly redisUrl?: string;
+  /** The key of the codes' hashes, shared by instances (required with Redis). */
+  readonly codeKey?: Buffer;
 }
+
+/** The least length of SMS_CODE_KEY: 32 characters, such as 16 random bytes in hex. */
+const MIN_KEY_LENGTH = 32;
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const raw = env[name];
@@ -42,12 +49,25 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
 
   const limits: Record<string, number> = {};
   const seconds = positiveInt(env, 'SMS_CODE_TTL_SECONDS');
-  if (seconds !== undefined) limits.codeTtlMs = seconds * 1000;
+  if (seconds !== undefined) {
+    if (seconds * 1000 > MAX_CODE_TTL_MS) throw new Error(`SMS_CODE_TTL_SECONDS may be at most ${MAX_CODE_TTL_MS / 1000} (ten minutes), not ${seconds}`);
+    limits.codeTtlMs = seconds * 1000;
+  }
   const resend = positiveInt(env, 'SMS_RESEND_INTERVAL_SECONDS');
   if (resend !== undefined) limits.resendIntervalMs = resend * 1000;
   const perNumber = positiveInt(env, 'SMS_MAX_SENDS_PER_NUMBER_PER_HOUR');
   if (perNumber !== undefined) limits.maxSendsPerNumber = perNumber;
   const perAddress = positiveInt(env, 'SMS_MAX_SENDS_PER_IP_PER_HOUR');
   if (perAddress !== undefined) limits.maxSendsPerAddress = perAddress;
-  return { provider, gatewayUrl, gatewayToken, appHost, limits };
+
+  const redisUrl = env.REDIS_URL || undefined;
+  // Neither message quotes the setting: the address may hold a password.
+  if (redisUrl !== undefined && (!/^rediss?:\/\//.test(redisUrl) || !URL.canParse(redisUrl))) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  const rawKey = env.SMS_CODE_KEY || undefined;
+  if (rawKey !== undefined && rawKey.length < MIN_KEY_LENGTH) throw new Error(`SMS_CODE_KEY must be at least ${MIN_KEY_LENGTH} characters long (for example: openssl rand -hex 32)`);
+  if (redisUrl !== undefined && rawKey === undefined) {
+    throw new Error('SMS_CODE_KEY must be set when REDIS_URL is: every instance sharing the store needs the same key (for example: openssl rand -hex 32)');
+  }
+  const codeKey = rawKey === undefined ? undefined : Buffer.from(rawKey, 'utf8');
+  return { provider, gatewayUrl, gatewayToken, appHost, limits, redisUrl, codeKey };
 }

@@ -1,32 +1,31 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { smsText, type SmsProvider } from './providers';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { ConsoleSmsProvider, smsText, type SmsProvider } from './providers';
+import { MemorySmsStore, type SmsStore, type StoreLimits } from './store';
 
-export interface SmsLimits {
+export interface SmsLimits extends StoreLimits {
   /** How long a code can be used. */
   readonly codeTtlMs: number;
-  /** Wrong tries after which a code is dead. */
-  readonly maxWrongPerCode: number;
-  /** Wrong tries per number within `failureWindowMs` after which its checks are refused. */
-  readonly maxFailuresPerNumber: number;
-  readonly failureWindowMs: number;
-  /** Least time between two sends to one number. */
-  readonly resendIntervalMs: number;
-  /** Sends per number, and per client address, within `sendWindowMs`. */
-  readonly maxSendsPerNumber: number;
-  readonly maxSendsPerAddress: number;
-  readonly sendWindowMs: number;
 }
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
 export const DEFAULT_LIMITS: SmsLimits = {
-  codeTtlMs: 2 * 60_000,
+  codeTtlMs: 2 * MINUTE,
   maxWrongPerCode: 5,
-  maxFailuresPerNumber: 10,
-  failureWindowMs: 60 * 60_000,
-  resendIntervalMs: 60_000,
+  maxFailuresPerNumber: 100,
+  failureWindowMs: 24 * HOUR,
+  freeFailuresPerClient: 5,
+  clientDelayMs: 1000,
+  maxClientDelayMs: 15 * MINUTE,
+  resendIntervalMs: MINUTE,
   maxSendsPerNumber: 5,
   maxSendsPerAddress: 50,
-  sendWindowMs: 60 * 60_000,
+  sendWindowMs: HOUR,
 };
+
+/** The longest a code may live (the setting refuses more). */
+export const MAX_CODE_TTL_MS = 10 * MINUTE;
 
 export type SendResult =
   | { readonly status: 'sent'; readonly expiresInMs: number; readonly resendInMs: number }
@@ -39,78 +38,38 @@ export interface SmsVerifierOptions {
   /** The app's host, named in the last line of the text. */
   readonly appHost: string;
   readonly limits?: Partial<SmsLimits>;
+  /** Where codes and counts live; this process's memory unless told. */
+  readonly store?: SmsStore;
+  /** The key of the codes' and ids' hashes; instances sharing a store share it. Drawn at random unless given. */
+  readonly key?: Buffer;
   readonly now?: () => number;
   /** Six digits; a cryptographically secure draw unless a test says otherwise. */
   readonly generateCode?: () => string;
-}
-
-interface LiveCode {
-  readonly digest: Buffer;
-  readonly expiresAt: number;
-  wrong: number;
-}
-
-/** Timestamps of events per key, forgotten once older than the window. */
-class EventLog {
-  private readonly events = new Map<string, number[]>();
-  constructor(private readonly windowMs: number) {}
-
-  recent(key: string, now: number): number[] {
-    const list = this.events.get(key);
-    if (!list) return [];
-    while (list.length > 0 && list[0] <= now - this.windowMs) list.shift();
-    if (list.length === 0) this.events.delete(key);
-    return list;
-  }
-
-  add(key: string, at: number): void {
-    const list = this.events.get(key);
-    if (list) list.push(at);
-    else this.events.set(key, [at]);
-  }
-
-  /** Takes back one event recorded at `at` (a send whose delivery failed). */
-  remove(key: string, at: number): void {
-    const list = this.events.get(key);
-    const i = list?.lastIndexOf(at) ?? -1;
-    if (list && i >= 0) list.splice(i, 1);
-  }
-
-  /** When the n-th newest event leaves the window, i.e. when one more is allowed. */
-  freeAt(list: readonly number[], max: number): number {
-    return list[list.length - max] + this.windowMs;
-  }
-
-  sweep(now: number): void {
-    for (const key of [...this.events.keys()]) this.recent(key, now);
-  }
 }
 
 export const secureCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /**
  * Sends sign-in codes and checks them. Codes are kept only as keyed hashes,
- * live for a short time, are used once, die after a few wrong tries, and
- * every number and client address is rate limited.
+ * live for a short time, are used once and die after a few wrong tries.
+ * Sends are limited per number and per client address; wrong tries slow down
+ * the client that makes them (per number and address) and are capped per
+ * number, so that nobody elsewhere can lock a number's owner out.
+ * Store faults reject with StoreUnavailableError, never as an answer.
  */
 export class SmsVerifier {
   readonly limits: SmsLimits;
+  readonly store: SmsStore;
   private readonly now: () => number;
   private readonly generateCode: () => string;
-  private readonly key = randomBytes(32);
-  private readonly codes = new Map<string, LiveCode>();
-  private readonly sendsByNumber: EventLog;
-  private readonly sendsByAddress: EventLog;
-  private readonly failures: EventLog;
-  private lastSweep = 0;
+  private readonly key: Buffer;
 
   constructor(private readonly options: SmsVerifierOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.store = options.store ?? new MemorySmsStore(this.limits);
+    this.key = options.key ?? randomBytes(32);
     this.now = options.now ?? Date.now;
     this.generateCode = options.generateCode ?? secureCode;
-    this.sendsByNumber = new EventLog(this.limits.sendWindowMs);
-    this.sendsByAddress = new EventLog(this.limits.sendWindowMs);
-    this.failures = new EventLog(this.limits.failureWindowMs);
   }
 
   get provider(): SmsProvider {
@@ -119,75 +78,50 @@ export class SmsVerifier {
 
   /**
    * Sends a new code to `phone` (national form), replacing any earlier one.
-   * Rejects with the provider's error when delivery fails; such a send does
-   * not count against the number.
+   * Rejects with the provider's error when delivery fails; such a send
+   * counts neither against the number nor against the client address.
    */
   async send(phone: string, address: string): Promise<SendResult> {
-    const now = this.now();
-    this.sweepNow(now);
-    const { resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress, codeTtlMs } = this.limits;
-
-    const byAddress = this.sendsByAddress.recent(address, now);
-    const byNumber = this.sendsByNumber.recent(phone, now);
-    let freeAt = now;
-    if (byAddress.length >= maxSendsPerAddress) freeAt = Math.max(freeAt, this.sendsByAddress.freeAt(byAddress, maxSendsPerAddress));
-    if (byNumber.length > 0) freeAt = Math.max(freeAt, byNumber[byNumber.length - 1] + resendIntervalMs);
-    if (byNumber.length >= maxSendsPerNumber) freeAt = Math.max(freeAt, this.sendsByNumber.freeAt(byNumber, maxSendsPerNumber));
-    if (freeAt > now) return { status: 'limited', retryAfterMs: freeAt - now };
-
+    const { codeTtlMs, resendIntervalMs } = this.limits;
+    const number = this.id('number', phone);
+    const client = this.id('client', address);
     // Counted before delivery so that concurrent requests cannot both pass.
-    this.sendsByAddress.add(address, now);
-    this.sendsByNumber.add(phone, now);
+    const reserved = await this.store.reserveSend(number, client, this.now());
+    if (!reserved.ok) return { status: 'limited', retryAfterMs: reserved.retryAfterMs };
     const code = this.generateCode();
     try {
       await this.options.provider.send({ to: phone, code, text: smsText(code, this.options.appHost) });
     } catch (err) {
-      this.sendsByNumber.remove(phone, now);
+      await this.store.releaseSend(number, client, reserved.ticket).catch(() => undefined);
       throw err;
     }
-    this.codes.set(phone, { digest: this.digest(phone, code), expiresAt: this.now() + codeTtlMs, wrong: 0 });
+    const now = this.now();
+    await this.store.putCode(number, this.digest(phone, code), now + codeTtlMs, now);
     return { status: 'sent', expiresInMs: codeTtlMs, resendInMs: resendIntervalMs };
   }
 
-  /** Whether `code` is the live code of `phone`; a right code is used up. */
-  verify(phone: string, code: string): VerifyResult {
-    const now = this.now();
-    const { maxFailuresPerNumber, maxWrongPerCode } = this.limits;
-    const failures = this.failures.recent(phone, now);
-    if (failures.length >= maxFailuresPerNumber) {
-      return { status: 'limited', retryAfterMs: this.failures.freeAt(failures, maxFailuresPerNumber) - now };
-    }
-
-    let live = this.codes.get(phone);
-    if (live && live.expiresAt <= now) {
-      this.codes.delete(phone);
-      live = undefined;
-    }
-    // Hash and compare even without a live code so that timing tells nothing.
-    const given = this.digest(phone, code);
-    const matches = timingSafeEqual(given, live?.digest ?? this.digest(phone, 'none'));
-    if (!live) return { status: 'checked', valid: false };
-    if (matches) {
-      this.codes.delete(phone);
-      return { status: 'checked', valid: true };
-    }
-    live.wrong += 1;
-    this.failures.add(phone, now);
-    if (live.wrong >= maxWrongPerCode) this.codes.delete(phone);
-    return { status: 'checked', valid: false };
+  /** Whether `code` is the live code of `phone`, checked for the client at `address`; a right code is used up. */
+  async verify(phone: string, code: string, address: string): Promise<VerifyResult> {
+    return this.store.check(this.id('number', phone), this.id('client', address), this.digest(phone, code), this.now());
   }
 
-  private digest(phone: string, code: string): Buffer {
-    return createHmac('sha256', this.key).update(phone).update('\0').update(code).digest();
+  /** The console provider's last code for `phone` while it can still be used; a used or expired one is forgotten. */
+  async developmentCode(phone: string): Promise<string | null> {
+    const provider = this.options.provider;
+    if (!(provider instanceof ConsoleSmsProvider)) return null;
+    const code = provider.lastCode(phone);
+    if (code === null) return null;
+    if (await this.store.isLive(this.id('number', phone), this.digest(phone, code), this.now())) return code;
+    provider.forget(phone, code);
+    return null;
   }
 
-  /** Forgets expired codes and old events now and then, so memory stays bounded. */
-  private sweepNow(now: number): void {
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    for (const [phone, live] of this.codes) if (live.expiresAt <= now) this.codes.delete(phone);
-    this.sendsByNumber.sweep(now);
-    this.sendsByAddress.sweep(now);
-    this.failures.sweep(now);
+  private digest(phone: string, code: string): string {
+    return createHmac('sha256', this.key).update('code\0').update(phone).update('\0').update(code).digest('hex');
+  }
+
+  /** A number or an address as the store sees it: a keyed hash, never the thing itself. */
+  private id(kind: 'number' | 'client', value: string): string {
+    return createHmac('sha256', this.key).update(kind).update('\0').update(value).digest('base64url').slice(0, 22);
   }
 }

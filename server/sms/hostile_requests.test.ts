@@ -62,7 +62,8 @@ function expectLogWithout(lines: readonly string[], codes: readonly string[], ph
   const log = lines.join('\n');
   expect(lines.length).toBeGreaterThan(0);
   for (const code of codes) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
-  for (const phone of phones) expect(log).not.toContain(phone.slice(1));
+  // (Not in the fraction of one of the log's own numbers, such as a response time.)
+  for (const phone of phones) expect(log).not.toMatch(new RegExp(`(?<!\\.\\d*)${phone.slice(1)}`));
 }
 
 describe('hostile requests to the SMS API', () => {

@@ -109,6 +109,7 @@ export class RedisSmsStore implements SmsStore {
   private readonly prefix: string;
   private readonly scripts: Record<'reserveSend' | 'check' | 'putCode', Script>;
   private up = false;
+  private readonly downListeners: (() => void)[] = [];
 
   constructor(private readonly options: RedisStoreOptions) {
     this.prefix = options.prefix ?? 'ostavik:sms:';
@@ -122,16 +123,8 @@ export class RedisSmsStore implements SmsStore {
       connectionName: 'ostavik-sms',
     });
     // Without a listener a lost connection would end the process.
-    this.client.on('error', (err: NodeJS.ErrnoException) => {
-      if (!this.up) return;
-      this.up = false;
-      options.onConnectionChange?.({ up: false, reason: err.code ?? err.name });
-    });
-    this.client.on('close', () => {
-      if (!this.up) return;
-      this.up = false;
-      options.onConnectionChange?.({ up: false, reason: 'closed' });
-    });
+    this.client.on('error', (err: NodeJS.ErrnoException) => this.lost(err.code ?? err.name));
+    this.client.on('close', () => this.lost('closed'));
     this.client.on('ready', () => {
       this.up = true;
       options.onConnectionChange?.({ up: true });
@@ -153,8 +146,21 @@ export class RedisSmsStore implements SmsStore {
 
   /** Resolves once the connection is up (at once when it is). */
   ready(): Promise<void> {
-    if (this.client.status === 'ready') return Promise.resolve();
+    if (this.up) return Promise.resolve();
     return new Promise((resolve) => this.client.once('ready', () => resolve()));
+  }
+
+  /** Resolves once the connection is lost (at once when it is down). */
+  lostConnection(): Promise<void> {
+    if (!this.up) return Promise.resolve();
+    return new Promise((resolve) => this.downListeners.push(resolve));
+  }
+
+  private lost(reason: string): void {
+    if (!this.up) return;
+    this.up = false;
+    this.options.onConnectionChange?.({ up: false, reason });
+    for (const resolve of this.downListeners.splice(0)) resolve();
   }
 
   async reserveSend(number: string, client: string, now: number): Promise<Reservation> {

@@ -98,7 +98,7 @@ export function smsRoutes(verifier: SmsVerifier) {
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;
       if (err instanceof StoreUnavailableError) {
-        req.log.error({ kind: err.name }, 'sms store unavailable');
+        req.log.warn({ kind: err.name }, 'sms store unavailable');
         return fail(reply, 503, 'store_unavailable', 'The sign-in service cannot reach its store; try again shortly', 1000);
       }
       if (status >= 500) {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleSmsProvider } from './providers';
+import { ConsoleSmsProvider, SmsDeliveryError, type SmsProvider } from './providers';
 import { isLoopback } from './routes';
 import { startRedis, type TestRedis } from './redis_test_server';
 import { otherCode, startServer, STORE_KINDS, storeOptions, type Running, type StoreKind } from './test_support';
@@ -121,6 +121,21 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       const fourth = await send('09120000004');
       expect(fourth.status).toBe(429);
       expect(Number(fourth.headers.get('retry-after'))).toBe(3600);
+    });
+
+    it('give a failed delivery back to both the number and the client address', async () => {
+      let failing = 3;
+      const provider: SmsProvider = {
+        name: 'http',
+        send: async () => {
+          if (failing-- > 0) throw new SmsDeliveryError('gateway down');
+        },
+      };
+      server = await startServer({ provider, limits: { maxSendsPerAddress: 2 }, ...storeOptions(kind, redis) });
+      for (let i = 0; i < 3; i++) expect((await server.post('/api/sms/send', { phone: PHONE })).status).toBe(502);
+      expect((await server.post('/api/sms/send', { phone: PHONE })).status).toBe(200);
+      expect((await server.post('/api/sms/send', { phone: '09351112233' })).status).toBe(200);
+      expect((await server.post('/api/sms/send', { phone: '09351112244' })).status).toBe(429);
     });
 
     it('slow down a client after five wrong tries, doubling the wait, through new codes, until it signs in', async () => {

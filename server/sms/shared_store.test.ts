@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ConsoleSmsProvider } from './providers';
+import type { RedisSmsStore } from './redis_store';
+import { startRedis, type TestRedis } from './redis_test_server';
+import { otherCode, startServer, storeOptions, type Running } from './test_support';
+import type { SmsLimits } from './verifier';
+
+const PHONE = '09121234567';
+const MINUTE = 60_000;
+
+let redis: TestRedis;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(() => redis?.close());
+
+let servers: Running[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+/**
+ * Two server instances on one Redis and one clock, as behind a load balancer;
+ * each has its own console provider, and `codeOf` reads the code from whichever sent it.
+ */
+async function twoInstances(limits: Partial<SmsLimits> = {}, on: TestRedis = redis) {
+  const clock = { now: 1_700_000_000_000 };
+  const shared = storeOptions('redis', on);
+  const delivered: string[] = [];
+  const providers = [new ConsoleSmsProvider((line) => delivered.push(line)), new ConsoleSmsProvider((line) => delivered.push(line))];
+  servers = await Promise.all(providers.map((provider) => startServer({ provider, now: () => clock.now, limits, config: { trustProxy: true }, ...shared })));
+  const [a, b] = servers;
+  const headers = (from?: string): Record<string, string> => (from ? { 'x-forwarded-for': from } : {});
+  const send = (via: Running, phone = PHONE, from?: string) => via.post('/api/sms/send', { phone }, headers(from));
+  const verify = (via: Running, code: string, phone = PHONE, from?: string) => via.post('/api/sms/verify', { phone, code }, headers(from));
+  const codeOf = (phone = PHONE) => {
+    const line = delivered.findLast((l) => l.includes(` to ${phone}: `));
+    return line?.match(/code (\d{6})$/)?.[1];
+  };
+  const advance = (ms: number) => (clock.now += ms);
+  return { a, b, providers, send, verify, codeOf, advance };
+}
+
+describe('two instances sharing one Redis', () => {
+  it('verify a code sent through one through the other, exactly once', async () => {
+    const { a, b, send, verify, codeOf } = await twoInstances();
+    expect((await send(a)).status).toBe(200);
+    const code = codeOf()!;
+    expect((await verify(b, code)).json).toEqual({ valid: true });
+    expect((await verify(a, code)).json).toEqual({ valid: false });
+    expect((await verify(b, code)).json).toEqual({ valid: false });
+  });
+
+  it('hold the per-number limits in total, not per instance', async () => {
+    const { a, b, send, advance } = await twoInstances();
+    expect((await send(a)).status).toBe(200);
+    const early = await send(b);
+    expect(early.status).toBe(429);
+    expect(early.headers.get('retry-after')).toBe('60');
+    for (let i = 2; i <= 5; i++) {
+      advance(MINUTE);
+      expect((await send(i % 2 ? a : b)).status).toBe(200);
+    }
+    advance(MINUTE);
+    expect((await send(a)).status).toBe(429);
+    expect((await send(b)).status).toBe(429);
+  });
+
+  it('let 200 parallel wrong codes through both kill the code after exactly five', async () => {
+    // A cap of ten wrong tries per number shows whether the flood counted more than five.
+    const { a, b, send, verify, codeOf, advance } = await twoInstances({ maxFailuresPerNumber: 10 });
+    await send(a);
+    const first = codeOf()!;
+    // Each from its own address, so that only the code's own count stops them.
+    const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => verify(i % 2 ? a : b, otherCode(first, i + 1), PHONE, `10.2.${i >> 8}.${i & 255}`)));
+    expect(new Set(flood.map((r) => JSON.stringify([r.status, r.json])))).toEqual(new Set([JSON.stringify([200, { valid: false }])]));
+    expect((await verify(a, first, PHONE, '198.51.100.1')).json).toEqual({ valid: false });
+
+    advance(MINUTE);
+    await send(b);
+    const second = codeOf()!;
+    for (let i = 1; i <= 4; i++) expect((await verify(i % 2 ? a : b, otherCode(second, i), PHONE, `10.3.0.${i}`)).json).toEqual({ valid: false });
+    expect((await verify(a, second, PHONE, '198.51.100.1')).json).toEqual({ valid: true });
+  });
+
+  it('give exactly one code for 100 parallel sends through both', async () => {
+    const { a, b, send, providers } = await twoInstances();
+    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => send(i % 2 ? a : b, PHONE, `10.4.0.${i}`)));
+    expect(flood.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(flood.filter((r) => r.status === 429)).toHaveLength(99);
+    expect(providers.filter((p) => p.lastCode(PHONE) !== null)).toHaveLength(1);
+  });
+
+  it('let the owner sign in through either while an attacker keeps failing through the other', async () => {
+    const { a, b, send, verify, codeOf, advance } = await twoInstances();
+    const attacker = '203.0.113.7';
+    for (let round = 0; round < 2; round++) {
+      await send(a, PHONE, attacker);
+      for (let i = 1; i <= 5; i++) {
+        let res = await verify(round ? b : a, otherCode(codeOf()!, i), PHONE, attacker);
+        if (res.status === 429) {
+          advance(Number(res.headers.get('retry-after')) * 1000);
+          res = await verify(a, otherCode(codeOf()!, i), PHONE, attacker);
+        }
+        expect(res.json).toEqual({ valid: false });
+      }
+      advance(MINUTE);
+    }
+    expect((await send(b, PHONE, '198.51.100.20')).status).toBe(200);
+    const code = codeOf()!;
+    // The attacker's wrong tries slow the attacker down on both instances, and not the owner.
+    expect((await verify(a, otherCode(code), PHONE, attacker)).json).toEqual({ valid: false });
+    expect((await verify(b, otherCode(code, 2), PHONE, attacker)).status).toBe(429);
+    expect((await verify(a, code, PHONE, '198.51.100.20')).json).toEqual({ valid: true });
+  });
+});
+
+describe('when Redis stops', () => {
+  it('the service answers 503 and never "valid", and works again without a restart once Redis is back', async () => {
+    const own = await startRedis();
+    try {
+      const { a, b, send, verify, codeOf, advance } = await twoInstances({}, own);
+      expect((await send(a)).status).toBe(200);
+      const code = codeOf()!;
+
+      await own.stop();
+      await Promise.all([a, b].map((via) => (via.verifier.store as RedisSmsStore).lostConnection()));
+      for (const via of [a, b]) {
+        const checks = await Promise.all([verify(via, code), verify(via, otherCode(code)), send(via, '09351112233')]);
+        for (const res of checks) {
+          expect(res.status).toBe(503);
+          expect(res.json).toMatchObject({ error: 'store_unavailable', message: expect.any(String) });
+          expect(res.json.valid).toBeUndefined();
+        }
+      }
+      for (const via of [a, b]) expect(via.logLines.join('\n')).toMatch(/sms store unreachable/);
+
+      await own.start();
+      await Promise.all([a, b].map((via) => (via.verifier.store as RedisSmsStore).ready()));
+      // The restarted Redis is empty: the old code is gone, a new one works.
+      expect((await verify(b, code)).json).toEqual({ valid: false });
+      advance(MINUTE);
+      expect((await send(b)).status).toBe(200);
+      expect((await verify(a, codeOf()!)).json).toEqual({ valid: true });
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      servers = [];
+      await own.close();
+    }
+  });
+});

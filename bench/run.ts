@@ -54,7 +54,8 @@ try {
   log('building the Ionic reference app');
   await buildIonicReference(root, distDir);
   const port = args.port ? Number(args.port) : await freePort();
-  const server = await startServer(root, distDir, port);
+  // The SMS journey measures the in-memory store here and starts a Redis-backed server of its own.
+  const server = await startServer(root, distDir, port, { REDIS_URL: '' });
   cleanups.push(() => server.stop());
   // The reference app gets a server of its own, so that it is answered at its root like the app.
   const reference = await startServer(root, ionicReferenceDir(distDir), args.port ? port + 1 : await freePort());

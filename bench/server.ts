@@ -24,11 +24,11 @@ export function freePort(): Promise<number> {
  * Our own server (the one `npm start` runs) in a process of its own, so that
  * serving never competes with the bench's own event loop.
  */
-export async function startServer(root: string, distDir: string, port: number): Promise<RunningServer> {
+export async function startServer(root: string, distDir: string, port: number, env: Record<string, string> = {}): Promise<RunningServer> {
   const host = '127.0.0.1';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, DIST_DIR: distDir, PORT: String(port), HOST: host, LOG_LEVEL: 'warn' },
+    env: { ...process.env, DIST_DIR: distDir, PORT: String(port), HOST: host, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -1,7 +1,8 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useMemo } from 'react';
 import { AppMap } from '../../../../core/map/app_map';
 import { recordPosition, recordText, type ServiceRequestRecord } from '../../../../core/storage/request_record';
+import { PageHeader } from '../../../../core/ui/page_header';
 import '../widgets/service_history_detail_page/service_history_detail.css';
 
 // Every request is for the one address the app knows.
@@ -20,14 +21,7 @@ export function JobDetailPage({ request }: JobDetailPageProps) {
   const markers = useMemo(() => (position ? [{ id: '1', position }] : []), [position]);
   return (
     <>
-      <IonHeader className="job-detail__header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="بازگشت" />
-          </IonButtons>
-          <IonTitle className="job-detail__title">{recordText(request, 'job')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader className="job-detail__header" titleClassName="job-detail__title" title={recordText(request, 'job')} />
       <IonContent className="job-detail">
         <section className="job-detail__card app-shadow">
           <div className="job-detail__when">

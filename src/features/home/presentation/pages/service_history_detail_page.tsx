@@ -1,8 +1,9 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark, chevronForwardOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { recordText, type ServiceRequestRecord } from '../../../../core/storage/request_record';
+import { PageHeader } from '../../../../core/ui/page_header';
 import { GlobalMethods } from '../../../../global_methods';
 import { OFFERS } from '../widgets/service_history_detail_page/offers';
 import { JobDetailPage } from './job_detail_page';
@@ -56,19 +57,16 @@ export function ServiceHistoryDetailPage({ request }: ServiceHistoryDetailPagePr
 
   return (
     <>
-      <IonHeader className="service-detail__header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="بازگشت" />
-          </IonButtons>
-          <IonTitle className="service-detail__title">جزییات سفارش</IonTitle>
-          <IonButtons slot="end">
-            <IonButton fill="clear" color="danger" className="service-detail__cancel">
-              لغو
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        className="service-detail__header"
+        titleClassName="service-detail__title"
+        title="جزییات سفارش"
+        end={
+          <IonButton fill="clear" color="danger" className="service-detail__cancel">
+            لغو
+          </IonButton>
+        }
+      />
       <IonContent className="service-detail">
         <div className="service-detail__body">
           <button type="button" className="service-detail__job app-shadow" onClick={_jobPress}>

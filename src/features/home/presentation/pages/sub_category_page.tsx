@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBackSharp } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useRef } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { FadeInOnVisible } from '../../../../core/ui/fade_in';
+import { PageHeader } from '../../../../core/ui/page_header';
 import { SubCategoryItemWidget } from '../widgets/sub_category_page/sub_category_item_widget';
 import { RequestServicePage } from './request_service_page';
 import '../widgets/home_page/home_page.css';
@@ -26,16 +26,7 @@ export function SubCategoryPage() {
 
   return (
     <>
-      <IonHeader className="sub-category-page__header">
-        <IonToolbar className="sub-category-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton className="app-back-button" aria-label="بازگشت" onClick={() => void stack.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>دسته تاسیسات</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader className="sub-category-page__header" toolbarClassName="sub-category-page__toolbar" title="دسته تاسیسات" />
       <IonContent className="sub-category-page">
         <div className="service-grid">
           {Array.from({ length: SUB_CATEGORY_COUNT }, (_, i) => (

@@ -1,10 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, star } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { star } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { onBackAction } from '../../../../core/navigation/back_action';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitListener } from '../../../../core/state/use_cubit';
+import { PageHeader } from '../../../../core/ui/page_header';
 import { GlobalMethods } from '../../../../global_methods';
 import type { Product } from '../../domain/entities/product';
 import { MarketCubit } from '../bloc/market_cubit';
@@ -49,15 +50,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
 
   return (
     <>
-      <IonHeader className="product-detail__bar ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <button type="button" className="product-detail__back" aria-label="بازگشت" onClick={back}>
-              <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader className="product-detail__bar ion-no-border" back={back} />
       <IonContent className="product-detail" fullscreen>
         <div ref={pageRef} className="product-detail__layout" dir="rtl">
           <div className="product-detail__picture-area">

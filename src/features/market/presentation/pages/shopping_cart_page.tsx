@@ -1,10 +1,11 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
 import { FadeInOnVisible } from '../../../../core/ui/fade_in';
+import { PageHeader } from '../../../../core/ui/page_header';
 import { DummyData } from '../../../../dummy';
 import { GlobalMethods } from '../../../../global_methods';
 import { MarketCubit } from '../bloc/market_cubit';
@@ -54,18 +55,8 @@ export function ShoppingCartPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {stack.canGoBack() && (
-            <IonButtons slot="start">
-              <button type="button" className="shopping-cart__back" aria-label="بازگشت" onClick={() => void stack.pop()}>
-                <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
-              </button>
-            </IonButtons>
-          )}
-          <IonTitle>سبد خرید</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {/* Opened by its address, the cart is the only page of its stack and has no way back. */}
+      <PageHeader back={stack.canGoBack()} title="سبد خرید" />
       <IonContent className="shopping-cart" scrollY={cartProducts.length > 0}>
         <div ref={body} dir="rtl" className="shopping-cart__body">
           {cartProducts.length > 0 ? (

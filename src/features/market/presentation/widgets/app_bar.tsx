@@ -23,12 +23,12 @@ export function MarketAppBar({ onFilterPress, isScrolled }: MarketAppBarProps) {
           فروشگاه
         </h1>
         <div slot="end" className="market-app-bar__actions">
-          <button type="button" className="market-app-bar__action" aria-label="دسته بندی" onClick={onFilterPress}>
+          <button type="button" className="app-icon-button" aria-label="دسته بندی" onClick={onFilterPress}>
             <IonIcon icon={funnelOutline} aria-hidden="true" />
           </button>
           <button
             type="button"
-            className="market-app-bar__action"
+            className="app-icon-button"
             aria-label="سبد خرید"
             aria-describedby={cartCount > 0 ? 'market-cart-badge' : undefined}
             onClick={() => void stack.push(() => <ShoppingCartPage />)}

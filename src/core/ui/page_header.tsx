@@ -1,0 +1,49 @@
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useNavStack } from '../navigation/nav_stack';
+
+export const BACK_LABEL = 'بازگشت';
+
+interface BackButtonProps {
+  /** What a press does; by default the page pops off its stack without a result. */
+  readonly onPress?: () => void;
+}
+
+/** The app's one back button: a round icon button with the back arrow, pointing the way the page slides out. */
+export function BackButton({ onPress }: BackButtonProps) {
+  const stack = useNavStack();
+  return (
+    <button type="button" className="app-icon-button" aria-label={BACK_LABEL} onClick={onPress ?? (() => void stack.pop())}>
+      <IonIcon icon={arrowBackSharp} flipRtl aria-hidden="true" />
+    </button>
+  );
+}
+
+interface PageHeaderProps {
+  readonly title?: ReactNode;
+  /** Controls at the end of the bar. */
+  readonly end?: ReactNode;
+  /** Whether the bar starts with the back button (true), with a back button doing something else (a function), or without one. */
+  readonly back?: boolean | (() => void);
+  readonly className?: string;
+  readonly toolbarClassName?: string;
+  readonly titleClassName?: string;
+}
+
+/** A pushed page's app bar: the back button at the start, the title, and optional controls at the end. */
+export function PageHeader({ title, end, back = true, className, toolbarClassName, titleClassName }: PageHeaderProps) {
+  return (
+    <IonHeader className={className}>
+      <IonToolbar className={toolbarClassName}>
+        {back !== false ? (
+          <IonButtons slot="start">
+            <BackButton onPress={typeof back === 'function' ? back : undefined} />
+          </IonButtons>
+        ) : null}
+        {title !== undefined ? <IonTitle className={titleClassName}>{title}</IonTitle> : null}
+        {end !== undefined ? <IonButtons slot="end">{end}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

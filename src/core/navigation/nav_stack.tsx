@@ -62,6 +62,8 @@ interface NavStackProps {
   root: PageBuilder;
   /** Told after every change of the stack with its new depth (1 = only the first page). */
   onChange?: (depth: number) => void;
+  /** Told whenever `canGoBack()` may have changed: a push or pop starting, or the stack settling. */
+  onBackState?: (canGoBack: boolean) => void;
   className?: string;
   apiRef?: (api: NavStackApi | null) => void;
 }
@@ -70,11 +72,17 @@ interface NavStackProps {
  * A navigation stack of pages: pushed pages slide in over the current one,
  * the pages beneath stay alive, and a swipe from the screen edge pops.
  */
-export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
+export function NavStack({ root, onChange, onBackState, className, apiRef }: NavStackProps) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const entries = useRef<Entry[]>([]);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
+  const onBackStateRef = useRef(onBackState);
+  onBackStateRef.current = onBackState;
+  // Pops asked for and not yet landed: a back press during a slide counts them as gone.
+  const pendingPops = useRef(0);
+  const canGoBack = useCallback(() => entries.current.length - pendingPops.current > 0, []);
+  const tellBackState = useCallback(() => onBackStateRef.current?.(canGoBack()), [canGoBack]);
   const apiHolder = useRef<NavStackApi | null>(null);
   // Pushes still under way: until they land, the stack's depth does not count them yet.
   const pendingPushes = useRef(0);
@@ -110,7 +118,8 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
     const top = opener ? (await nav.getActive())?.element : undefined;
     if (opener && top?.contains(opener) && isShown(opener) && focusIsLost(nav, top) && !overlayIsOpen()) opener.focus({ preventScroll: true });
     onChangeRef.current?.(depth);
-  }, []);
+    tellBackState();
+  }, [tellBackState]);
 
   const api = useMemo<NavStackApi>(
     () => ({
@@ -122,6 +131,7 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
           const nav = navRef.current;
           if (!nav) return;
           pendingPushes.current += 1;
+          tellBackState();
           void nav
             .push(wrap(page))
             .finally(() => {
@@ -132,9 +142,18 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
         }),
       pop: async (result?: unknown) => {
         const nav = navRef.current;
-        if (!nav || entries.current.length === 0) return false;
-        entries.current[entries.current.length - 1].result = result ?? null;
-        return nav.pop();
+        if (!nav || !canGoBack()) return false;
+        // The page on top once the pops already under way have landed.
+        entries.current[entries.current.length - 1 - pendingPops.current].result = result ?? null;
+        pendingPops.current += 1;
+        tellBackState();
+        try {
+          return await nav.pop();
+        } finally {
+          pendingPops.current -= 1;
+          // Resolves once the stack knows the page is gone: a caller's next look sees the new depth.
+          await settle();
+        }
       },
       popToRoot: async () => {
         if (entries.current.length === 0) return;
@@ -144,9 +163,9 @@ export function NavStack({ root, onChange, className, apiRef }: NavStackProps) {
         await navRef.current?.setRoot(wrap(page));
         await focusTopPage();
       },
-      canGoBack: () => entries.current.length > 0,
+      canGoBack,
     }),
-    [wrap, settle, focusTopPage],
+    [wrap, settle, focusTopPage, canGoBack, tellBackState],
   );
   apiHolder.current = api;
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { BackPriority, leaveApp, onBackAction } from './back_action';
+import { BackPriority, holdBack, leaveApp, onBackAction } from './back_action';
 import { NavStack, type NavStackApi, type PageBuilder } from './nav_stack';
 
 /** The named routes of the app: each builds a new screen. */
@@ -76,10 +76,12 @@ export function RootNavigator({ routes, initial }: { routes: RouteTable; initial
       }),
     [],
   );
+  const onBackState = useCallback((canGoBack: boolean) => holdBack('root', canGoBack), []);
+  useEffect(() => () => holdBack('root', false), []);
 
   return (
     <RootContext.Provider value={api}>
-      <NavStack root={root} apiRef={setStack} />
+      <NavStack root={root} apiRef={setStack} onBackState={onBackState} />
     </RootContext.Provider>
   );
 }

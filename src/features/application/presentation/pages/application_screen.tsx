@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { BackPriority, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
+import { BackPriority, holdBack, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
 import { lazyPage } from '../../../../core/navigation/lazy_page';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
@@ -88,6 +88,8 @@ export function ApplicationScreen() {
       void stacks.current[index]?.popToRoot();
       return;
     }
+    // A back press right behind this one must see the new tab before React renders it.
+    selectedRef.current = index;
     setSelected(index);
     setGrown(index);
     pendingBuild.current?.();
@@ -111,6 +113,14 @@ export function ApplicationScreen() {
 
   const stackRefs = useRef(_screens.map((_, i) => (api: NavStackApi | null) => (stacks.current[i] = api)));
 
+  // The shell takes a back press unless it shows the first tab at its first page.
+  const syncBackHold = useCallback(() => {
+    const current = selectedRef.current;
+    holdBack('shell', current !== 0 || !!stacks.current[current]?.canGoBack());
+  }, []);
+  useEffect(syncBackHold, [selected, syncBackHold]);
+  useEffect(() => () => holdBack('shell', false), []);
+
   return (
     <div className="application-screen" dir="rtl">
       <div className="application-screen__tabs">
@@ -125,7 +135,7 @@ export function ApplicationScreen() {
               hidden={i !== selected}
               data-tab={tab.icon}
             >
-              <NavStack root={tab.page} apiRef={stackRefs.current[i]} />
+              <NavStack root={tab.page} apiRef={stackRefs.current[i]} onBackState={syncBackHold} />
             </div>
           ) : null,
         )}

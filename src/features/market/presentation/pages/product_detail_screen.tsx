@@ -11,7 +11,7 @@ import type { Product } from '../../domain/entities/product';
 import { MarketCubit } from '../bloc/market_cubit';
 import { MarketAddToCartState } from '../bloc/market_state';
 import { CartToggleWidget } from '../widgets/cart_toggle_widget';
-import { flyPicture, pictureTag } from '../widgets/picture_flight';
+import { flightLanded, flyPicture, pictureTag } from '../widgets/picture_flight';
 import { ProductPicture } from '../widgets/product_picture';
 import './product_detail_screen.css';
 
@@ -39,11 +39,19 @@ export function ProductDetailScreen({ product }: { product: Product }) {
 
   useEffect(
     () =>
-      onBackAction(DETAIL_BACK_PRIORITY, (next) => {
-        // A hidden tab's pages are not the ones the user is going back from.
+      onBackAction(DETAIL_BACK_PRIORITY, async (next) => {
+        // A hidden tab's pages, or this page once it is gone, are not the ones the user is going back from.
         const el = pageRef.current;
-        if (!el || el.closest('[hidden]')) next();
-        else flyPicture(id, 'detail', 'cell', () => void stack.pop());
+        if (!el || !el.isConnected || el.closest('[hidden], .ion-page-hidden')) {
+          next();
+          return;
+        }
+        // A press while the picture still flies in waits for it to land; the press is done
+        // once the page is gone, so a quick second press is for the page beneath.
+        await flightLanded();
+        await new Promise<void>((resolve) => {
+          if (!flyPicture(id, 'detail', 'cell', () => void stack.pop().finally(resolve))) resolve();
+        });
       }),
     [id, stack],
   );

@@ -36,21 +36,30 @@ function canFly(): boolean {
 }
 
 let flying = false;
+let landed: Promise<void> = Promise.resolve();
+
+/** Resolves once no picture is on its way (at once when none is). */
+export function flightLanded(): Promise<void> {
+  return landed;
+}
 
 /**
  * Runs `navigate` (a push or pop of the stack) while the picture of product
  * `id` flies from `from` to `to`; does nothing while another flight is on. Rendering is paused until the picture has
  * arrived at its new place (or a short wait is over), so the wait stays short.
+ * Returns whether `navigate` runs (now or during the flight).
  */
-export function flyPicture(id: string, from: PicturePlace, to: PicturePlace, navigate: () => void): void {
+export function flyPicture(id: string, from: PicturePlace, to: PicturePlace, navigate: () => void): boolean {
   // A second tap while the picture is on its way would push or pop a second page.
-  if (flying) return;
+  if (flying) return false;
   const source = pictureTag.find(id, from);
   if (!canFly() || !ready(source)) {
     navigate();
-    return;
+    return true;
   }
   flying = true;
+  let land = () => {};
+  landed = new Promise((resolve) => (land = resolve));
   const root = document.documentElement;
   let target: HTMLImageElement | null = null;
   source.style.viewTransitionName = FLIGHT_NAME;
@@ -61,6 +70,7 @@ export function flyPicture(id: string, from: PicturePlace, to: PicturePlace, nav
     if (target) target.style.viewTransitionName = '';
     root.classList.remove(FLIGHT_CLASS);
     flying = false;
+    land();
   };
   let transition: ViewTransition;
   try {
@@ -75,9 +85,10 @@ export function flyPicture(id: string, from: PicturePlace, to: PicturePlace, nav
   } catch {
     finish();
     navigate();
-    return;
+    return true;
   }
   transition.finished.then(finish, finish);
+  return true;
 }
 
 /** Waits, without animation frames (they are paused meanwhile), for a loaded picture at `place`. */

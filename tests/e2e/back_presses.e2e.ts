@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openRoute, openShell, topPage } from './support';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const subCategory = (page: Page) => page.getByText('دسته تاسیسات');
+const homeRoot = (page: Page) => topPage(page).getByRole('button', { name: 'تاسیسات' }).first();
+
+async function openSubCategory(page: Page): Promise<void> {
+  await homeRoot(page).click();
+  await expect(topPage(page).getByText('دسته تاسیسات')).toBeVisible();
+}
+
+async function openWizard(page: Page): Promise<void> {
+  await openSubCategory(page);
+  await topPage(page).getByRole('button', { name: 'لوله کشی' }).nth(7).click();
+  await expect(page.locator('.stepper-header__step', { hasText: 'زمان' })).toHaveAttribute('aria-current', 'step');
+}
+
+/** Whether the browser itself has an entry to go back to (what an installed app's back gesture follows). */
+const browserCanGoBack = (page: Page) => page.evaluate(() => (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack);
+
+type Press = 'back' | 'Escape';
+
+async function press(page: Page, how: Press): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __pressedAt: number }).__pressedAt = performance.now()));
+  if (how === 'back') await page.goBack({ waitUntil: 'commit' });
+  else await page.keyboard.press('Escape');
+}
+
+/**
+ * Presses back `count` times: each further press comes while a page slide runs
+ * and `gap` ms after the one before, as a user's quick presses do.
+ */
+async function pressQuickly(page: Page, how: Press, count: number, gap: number): Promise<void> {
+  await press(page, how);
+  for (let i = 1; i < count; i++) {
+    await page.waitForFunction(
+      (ms) => {
+        const sliding = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest?.('ion-nav'));
+        return sliding && performance.now() - (window as unknown as { __pressedAt: number }).__pressedAt >= ms;
+      },
+      gap,
+      { polling: 'raf' },
+    );
+    await press(page, how);
+  }
+}
+
+test.describe('the system back at the app root', () => {
+  test('with the app as the first page of its tab, back at the root leaves nothing trapped, and back keeps working', async ({ page: opener, baseURL }) => {
+    // A tab opened straight onto the app (as an installed app starts): its history begins with the app.
+    await opener.goto(`${baseURL}/favicon.svg`);
+    const [page] = await Promise.all([opener.context().waitForEvent('page'), opener.evaluate(() => void window.open('/application', '_blank', 'noopener'))]);
+    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+    await expect(tab(page, 'خانه')).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+    // At the root the browser has nowhere to go back to inside the app: an installed app's back closes it.
+    await expect.poll(() => browserCanGoBack(page)).toBe(false);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.keyboard.press('Escape');
+    await expect(homeRoot(page)).toBeVisible();
+
+    for (const how of ['back', 'Escape'] as const) {
+      await openSubCategory(page);
+      await expect.poll(() => browserCanGoBack(page)).toBe(true);
+      if (how === 'back') await page.goBack({ waitUntil: 'commit' });
+      else await page.keyboard.press('Escape');
+      await expect(subCategory(page)).toBeHidden();
+      await expect(homeRoot(page)).toBeVisible();
+      await expect.poll(() => browserCanGoBack(page)).toBe(false);
+    }
+    await expect(page).toHaveURL(/\/application$/);
+  });
+
+  test('with a page before the app, back at the root goes to it, and coming back the app still goes back', async ({ page }) => {
+    await page.goto('about:blank');
+    await openShell(page);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+    await page.goForward();
+    await expect(homeRoot(page)).toBeVisible();
+    await openSubCategory(page);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(subCategory(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/application$/);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('quick back presses all count', () => {
+  const cases: { name: string; how: Press; count: number; gap: number; open: (page: Page) => Promise<void>; then: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'twice from the wizard lands on home',
+      how: 'back',
+      count: 2,
+      gap: 50,
+      open: openWizard,
+      then: async (page) => {
+        await expect(subCategory(page)).toBeHidden();
+        await expect(homeRoot(page)).toBeVisible();
+        await expect(page).toHaveURL(/\/application$/);
+      },
+    },
+    {
+      name: 'twice by Escape from the wizard lands on home',
+      how: 'Escape',
+      count: 2,
+      gap: 300,
+      open: openWizard,
+      then: async (page) => {
+        await expect(subCategory(page)).toBeHidden();
+        await expect(homeRoot(page)).toBeVisible();
+      },
+    },
+    {
+      name: 'three times from the wizard leaves the app',
+      how: 'back',
+      count: 3,
+      gap: 150,
+      open: openWizard,
+      then: (page) => expect(page).toHaveURL('about:blank'),
+    },
+    {
+      name: 'twice from the cart pops it and selects home',
+      how: 'back',
+      count: 2,
+      gap: 100,
+      open: async (page) => {
+        await tab(page, 'فروشگاه').click();
+        await topPage(page).getByRole('button', { name: 'سبد خرید' }).click();
+        await expect(topPage(page).locator('.shopping-cart')).toBeVisible();
+      },
+      then: async (page) => {
+        await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+        await expect(homeRoot(page)).toBeVisible();
+      },
+    },
+    {
+      name: 'three times by Escape from a product leaves the app',
+      how: 'Escape',
+      count: 3,
+      gap: 200,
+      open: async (page) => {
+        await tab(page, 'فروشگاه').click();
+        await topPage(page).locator('.product-item').first().click();
+        await expect(topPage(page).locator('.product-detail')).toBeVisible();
+      },
+      then: (page) => expect(page).toHaveURL('about:blank'),
+    },
+  ];
+  for (const c of cases) {
+    test(`tab stack: ${c.name}`, async ({ page }) => {
+      await page.goto('about:blank');
+      await openShell(page);
+      await c.open(page);
+      await pressQuickly(page, c.how, c.count, c.gap);
+      await c.then(page);
+    });
+  }
+
+  // The root stack is at most two pages deep (a screen and the confirmation above it).
+  for (const [how, gap] of [['back', 80], ['Escape', 250]] as const) {
+    test(`root stack: twice (${how}) from the code confirmation leaves the app`, async ({ page }) => {
+      await page.goto('about:blank');
+      await openRoute(page, '/register');
+      await page.locator('.register-screen input').fill('09121234567');
+      await page.getByRole('button', { name: 'ورود' }).click();
+      await expect(page.locator('.confirm-sms-screen')).toBeVisible();
+      await pressQuickly(page, how, 2, gap);
+      await expect(page).toHaveURL('about:blank');
+    });
+  }
+});

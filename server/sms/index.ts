@@ -35,7 +35,7 @@ export interface SmsServerOptions {
   readonly appHost?: string;
   readonly limits?: Partial<SmsLimits>;
   /** Redis instead of memory (by default as the settings say); `prefix` comes before every key. */
-  readonly redis?: { readonly url: string; readonly prefix?: string };
+  readonly redis?: { readonly url: string; readonly prefix?: string; readonly commandTimeoutMs?: number };
   /** The key of the codes' hashes; by default the setting's, or drawn at random. */
   readonly codeKey?: Buffer;
   readonly now?: () => number;

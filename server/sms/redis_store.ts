@@ -129,18 +129,15 @@ export class RedisSmsStore implements SmsStore {
       this.up = true;
       options.onConnectionChange?.({ up: true });
     });
-    for (const [name, lua] of [
-      ['smsReserveSend', RESERVE_SEND],
-      ['smsCheck', CHECK],
-      ['smsPutCode', PUT_CODE],
-    ] as const) {
-      this.client.defineCommand(name, { lua, numberOfKeys: name === 'smsReserveSend' ? 2 : name === 'smsCheck' ? 3 : 1 });
-    }
-    const commands = this.client as unknown as Record<string, Script>;
+    const define = (name: string, lua: string, numberOfKeys: number): Script => {
+      this.client.defineCommand(name, { lua, numberOfKeys });
+      const command = (this.client as unknown as Record<string, Script>)[name];
+      return (...args) => command.apply(this.client, args);
+    };
     this.scripts = {
-      reserveSend: (...args) => commands.smsReserveSend.apply(this.client, args),
-      check: (...args) => commands.smsCheck.apply(this.client, args),
-      putCode: (...args) => commands.smsPutCode.apply(this.client, args),
+      reserveSend: define('smsReserveSend', RESERVE_SEND, 2),
+      check: define('smsCheck', CHECK, 3),
+      putCode: define('smsPutCode', PUT_CODE, 1),
     };
   }
 

@@ -11,6 +11,9 @@ export interface TestRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
+  /** Freezes the server (it keeps its connections but answers nothing) until `resume`. */
+  pause(): void;
+  resume(): void;
   /** Stops it and removes its folder. */
   close(): Promise<void>;
 }
@@ -97,7 +100,14 @@ export async function startRedis(): Promise<TestRedis> {
     async start() {
       child = await launch(binary, port, dir);
     },
+    pause() {
+      child?.kill('SIGSTOP');
+    },
+    resume() {
+      child?.kill('SIGCONT');
+    },
     async close() {
+      child?.kill('SIGCONT');
       await stopChild(child);
       child = null;
       rmSync(dir, { recursive: true, force: true });

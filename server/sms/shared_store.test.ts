@@ -24,9 +24,10 @@ afterEach(async () => {
  * Two server instances on one Redis and one clock, as behind a load balancer;
  * each has its own console provider, and `codeOf` reads the code from whichever sent it.
  */
-async function twoInstances(limits: Partial<SmsLimits> = {}, on: TestRedis = redis) {
+async function twoInstances(limits: Partial<SmsLimits> = {}, on: TestRedis = redis, commandTimeoutMs?: number) {
   const clock = { now: 1_700_000_000_000 };
-  const shared = storeOptions('redis', on);
+  const options = storeOptions('redis', on);
+  const shared = { ...options, redis: { ...options.redis!, commandTimeoutMs } };
   const delivered: string[] = [];
   const providers = [new ConsoleSmsProvider((line) => delivered.push(line)), new ConsoleSmsProvider((line) => delivered.push(line))];
   servers = await Promise.all(providers.map((provider) => startServer({ provider, now: () => clock.now, limits, config: { trustProxy: true }, ...shared })));
@@ -143,6 +144,30 @@ describe('when Redis stops', () => {
       advance(MINUTE);
       expect((await send(b)).status).toBe(200);
       expect((await verify(a, codeOf()!)).json).toEqual({ valid: true });
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      servers = [];
+      await own.close();
+    }
+  });
+});
+
+describe('when Redis stops answering', () => {
+  it('a check is refused with 503 once a command takes too long, and works again when Redis answers', async () => {
+    const own = await startRedis();
+    try {
+      const { a, b, send, verify, codeOf } = await twoInstances({}, own, 1000);
+      expect((await send(a)).status).toBe(200);
+      const code = codeOf()!;
+      own.pause();
+      const stuck = await Promise.all([verify(a, code), verify(b, code)]);
+      for (const res of stuck) expect(res.json).toMatchObject({ error: 'store_unavailable' });
+      own.resume();
+      // Redis runs the checks it was sent once it goes on: the first used the code up, unanswered.
+      expect((await verify(a, code)).json).toEqual({ valid: false });
+      expect((await verify(b, code)).json).toEqual({ valid: false });
+      await send(b, '09351112233');
+      expect((await verify(a, codeOf('09351112233')!, '09351112233')).json).toEqual({ valid: true });
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       servers = [];

@@ -13,8 +13,8 @@ export class GlobalWidgets {
     openMessageDialog('info', message, onClosed);
   }
 
-  /** The shared card shadow: grey at 30 %, spread 3, blur 6, no offset. */
+  /** The shared card shadow (grey at 30 %, spread 3, blur 6, no offset), from the theme. */
   static shadowWidget(): string {
-    return '0 0 6px 3px rgba(158, 158, 158, 0.3)';
+    return 'var(--app-shadow)';
   }
 }

@@ -41,7 +41,7 @@ setupIonicReact({
   swipeBackEnabled: true,
   hardwareBackButton: true,
   // The tap ripple is motion too: none for users who asked for less of it.
-  rippleEffect: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+  rippleEffect: !prefersReducedMotion(),
 });
 
 /** The root view: provides the state holders and the named routes. */

@@ -29,6 +29,9 @@ export interface AppMapProps {
 
 type MapModule = { createLeafletMap: typeof createLeafletMap };
 
+/** The zoom every map of the app opens at: a few streets around the place. */
+export const MAP_ZOOM = 14.4746;
+
 /** What a keyboard does on a map that takes taps. */
 export const MAP_KEYBOARD_HINT = 'کلیدهای جهت‌نما نقشه را جابه‌جا می‌کنند و Enter یا فاصله، مرکز نقشه را انتخاب می‌کند.';
 

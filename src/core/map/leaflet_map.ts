@@ -5,6 +5,7 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { AppConfig } from '../config';
+import { prefersReducedMotion } from '../ui/motion';
 import { normalizePosition, type MapPosition } from './map_position';
 import type { MapMarker } from './map_types';
 
@@ -108,7 +109,7 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
         me.dot.setLatLng(at);
       }
       if (!moveCamera) return;
-      if (matchMedia('(prefers-reduced-motion: reduce)').matches) map.setView(at, map.getZoom(), { animate: false });
+      if (prefersReducedMotion()) map.setView(at, map.getZoom(), { animate: false });
       else map.flyTo(at, map.getZoom(), { duration: 0.5 });
     },
     resize() {

@@ -4,14 +4,15 @@ import { Capacitor } from '@capacitor/core';
  * One system back action for every platform: Android's back button (Capacitor's
  * `backbutton` event), the browser's back (and the back gesture of an installed
  * web app) and the Escape key all run the same chain. Handlers register on the
- * chain by priority: overlays (dialogs, sheets) at 100, the tab shell at 50, the
- * root stack at 10; the highest runs and may hand on to the next with `next()`.
+ * chain by priority: overlays (dialogs, sheets) at 100, a page with a back of its
+ * own at 60, the tab shell at 50, the root stack at 10; the highest runs and may
+ * hand on to the next with `next()`.
  *
  * Every press counts: a press that arrives while the previous one is still being
  * carried out (a page sliding out) waits for it and is then run against the new
  * state, so two quick presses go back two pages.
  */
-export const BackPriority = { shell: 50, root: 10 } as const;
+export const BackPriority = { page: 60, shell: 50, root: 10 } as const;
 
 type Handler = (next: () => void) => void | Promise<void>;
 

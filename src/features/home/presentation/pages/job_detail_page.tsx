@@ -1,13 +1,11 @@
 import { IonContent } from '@ionic/react';
 import { useMemo } from 'react';
-import { AppMap } from '../../../../core/map/app_map';
+import { AppMap, MAP_ZOOM } from '../../../../core/map/app_map';
 import { recordPosition, recordText, type ServiceRequestRecord } from '../../../../core/storage/request_record';
 import { PageHeader } from '../../../../core/ui/page_header';
+import { REQUEST_ADDRESS } from '../widgets/request_service_page/request_builder';
 import '../widgets/service_history_detail_page/service_history_detail.css';
 
-// Every request is for the one address the app knows.
-const ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
-const MAP_ZOOM = 14.4746;
 
 interface JobDetailPageProps {
   readonly request: ServiceRequestRecord;
@@ -47,7 +45,7 @@ export function JobDetailPage({ request }: JobDetailPageProps) {
           ) : null}
           <div className="job-detail__block">
             <h2 className="job-detail__heading">آدرس محل</h2>
-            <p className="job-detail__address">{ADDRESS}</p>
+            <p className="job-detail__address">{REQUEST_ADDRESS}</p>
             {position ? (
               <div className="job-detail__map" data-latitude={position.latitude} data-longitude={position.longitude}>
                 <AppMap center={position} zoom={MAP_ZOOM} markers={markers} interactive={false} myLocation className="job-detail__map-view" />

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { onBackAction } from '../../../../core/navigation/back_action';
+import { BackPriority, onBackAction } from '../../../../core/navigation/back_action';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitListener } from '../../../../core/state/use_cubit';
@@ -17,9 +17,6 @@ import './product_detail_screen.css';
 
 export const PRODUCT_DESCRIPTION =
   'از آنجایی که طراحان عموما نویسنده متن نیستند، برای دیدن ظاهر کار از متنی ساختگی کمک می‌گیرند. این متن تنها جای نوشته اصلی را پر می‌کند تا اندازه حروف، فاصله سطرها و چیدمان صفحه پیش از آماده شدن محتوای نهایی سنجیده شود و کار طراحی نیز زودتر به پایان برسد.';
-
-/** Back runs above the shell's own rule, so that the picture flies home on every back action but a swipe. */
-const DETAIL_BACK_PRIORITY = 60;
 
 const RATING = 3;
 
@@ -39,7 +36,8 @@ export function ProductDetailScreen({ product }: { product: Product }) {
 
   useEffect(
     () =>
-      onBackAction(DETAIL_BACK_PRIORITY, async (next) => {
+      // Above the shell's own rule, so that the picture flies home on every back action but a swipe.
+      onBackAction(BackPriority.page, async (next) => {
         // A hidden tab's pages, or this page once it is gone, are not the ones the user is going back from.
         const el = pageRef.current;
         if (!el || !el.isConnected || el.closest('[hidden], .ion-page-hidden')) {

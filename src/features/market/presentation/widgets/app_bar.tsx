@@ -4,7 +4,7 @@ import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { MarketCubit } from '../bloc/market_cubit';
 import { ShoppingCartPage } from '../pages/shopping_cart_page';
-import './market_widgets.css';
+import './app_bar.css';
 
 interface MarketAppBarProps {
   onFilterPress: () => void;

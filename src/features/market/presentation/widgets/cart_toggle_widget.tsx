@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
+import './cart_toggle_widget.css';
 
 interface CartToggleWidgetProps {
   isInCart: boolean;

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { ProductCategories, type ProductCategory } from '../../../../enum';
-import './market_widgets.css';
+import './filter_widget.css';
 
 interface FilterWidgetProps {
   selectedCategory: ProductCategory;

@@ -6,6 +6,9 @@
  * reduced) the pages just slide.
  */
 
+import { prefersReducedMotion } from '../../../../core/ui/motion';
+import './picture_flight.css';
+
 export type PicturePlace = 'cell' | 'detail';
 
 const FLIGHT_NAME = 'product-picture';
@@ -32,7 +35,7 @@ export const pictureTag = {
 const ready = (img: HTMLImageElement | null): img is HTMLImageElement => !!img && img.isConnected && img.complete && img.naturalWidth > 0;
 
 function canFly(): boolean {
-  return typeof document.startViewTransition === 'function' && !matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return typeof document.startViewTransition === 'function' && !prefersReducedMotion();
 }
 
 let flying = false;

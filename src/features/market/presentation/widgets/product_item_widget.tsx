@@ -6,7 +6,7 @@ import type { Product } from '../../domain/entities/product';
 import { CartToggleWidget } from './cart_toggle_widget';
 import { ProductPicture } from './product_picture';
 import { pictureTag } from './picture_flight';
-import './market_widgets.css';
+import './product_item_widget.css';
 
 export interface ProductActions {
   onFavoritePress: (id: string) => void;

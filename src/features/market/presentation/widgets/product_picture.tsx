@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
+import './product_picture.css';
 
 interface ProductPictureProps {
   src: string;

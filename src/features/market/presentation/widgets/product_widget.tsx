@@ -4,7 +4,7 @@ import { useCubit } from '../../../../core/state/cubit_provider';
 import type { Product } from '../../domain/entities/product';
 import { MarketCubit } from '../bloc/market_cubit';
 import { ProductItemWidget, type ProductActions } from './product_item_widget';
-import './market_widgets.css';
+import './product_widget.css';
 
 /** The actions of the cell at a position, looking the id up at the time of the tap. */
 interface CellActions {

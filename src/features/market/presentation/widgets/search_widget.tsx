@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import './market_widgets.css';
+import './search_widget.css';
 
 /** The shop's search box. What is typed is never read. */
 export function MarketSearchWidget() {

@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { GlobalMethods } from '../../../../global_methods';
 import type { Product } from '../../domain/entities/product';
 import { ProductPicture } from './product_picture';
-import './market_widgets.css';
+import './shopping_cart_item_widget.css';
 
 interface ShoppingCartItemWidgetProps {
   product: Product;

@@ -1,6 +1,5 @@
-import { AppMap, type MapMarker } from '../../../../../core/map/app_map';
+import { AppMap, MAP_ZOOM, type MapMarker } from '../../../../../core/map/app_map';
 import { REQUEST_ADDRESS } from './request_builder';
-import { MAP_ZOOM } from './stepper_select_location';
 
 export interface StepperFullInformationProps {
   onSubmit: () => void;

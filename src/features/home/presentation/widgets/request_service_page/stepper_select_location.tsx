@@ -1,4 +1,4 @@
-import { AppMap, type MapMarker, type MapPosition } from '../../../../../core/map/app_map';
+import { AppMap, MAP_ZOOM, type MapMarker, type MapPosition } from '../../../../../core/map/app_map';
 
 export interface StepperSelectLocationProps {
   onNext: () => void;
@@ -8,7 +8,6 @@ export interface StepperSelectLocationProps {
 }
 
 const INITIAL_CENTER: MapPosition = { latitude: 37.42796133580664, longitude: -122.085749655962 };
-export const MAP_ZOOM = 14.4746;
 
 export function StepperSelectLocation({ onNext, onMapTap, markers, address }: StepperSelectLocationProps) {
   return (

@@ -12,8 +12,10 @@ export default defineConfig({
   // other processes and the server. No retries: a test that passes only on its second try fails.
   workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Bounds for a machine that is busy with other work too, not targets: a test waits for states, and
+  // on a quiet machine the longest journeys take about a quarter of this.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: 'list',
   use: {
     baseURL: `http://localhost:${port}`,

@@ -230,6 +230,8 @@ const journeys = [
 ] as const;
 
 test.describe('axe on every screen, dialog and sheet', () => {
+  // Two axe passes on each of some twenty screens: the longest journeys of the suite.
+  test.slow();
   for (const [name, visit] of journeys) {
     test(name, async ({ page }) => {
       await visit(page, (label) => expectAccessible(page, label));
@@ -339,12 +341,17 @@ test.describe('reduced motion', () => {
       await page.emulateMedia({ reducedMotion });
       await page.goto('/intro');
       const picture = page.locator('.swiper-slide-active .intro-screen__animation');
-      await expect(picture.locator('svg g').first()).toBeAttached();
-      await page.waitForTimeout(300);
+      await expect(picture).toHaveAttribute('data-state', reducedMotion === 'reduce' ? 'still' : 'playing');
       const first = await picture.screenshot();
-      await page.waitForTimeout(500);
-      const second = await picture.screenshot();
-      expect(first.equals(second)).toBe(reducedMotion === 'reduce');
+      if (reducedMotion === 'reduce') {
+        // The player draws on animation frames: after thirty of them a playing picture would have moved.
+        await page.evaluate(async () => {
+          for (let i = 0; i < 30; i++) await new Promise(requestAnimationFrame);
+        });
+        expect((await picture.screenshot()).equals(first)).toBe(true);
+      } else {
+        await expect.poll(async () => (await picture.screenshot()).equals(first)).toBe(false);
+      }
     });
   }
 });

@@ -61,6 +61,32 @@ async function openShop(page: Page): Promise<void> {
   await expect(product(page, 'کفش نایک')).toBeVisible();
 }
 
+/** The text the app's IndexedDB journal holds under `key`, or null. */
+function journalled(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('Ostavik');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('lists')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const read = db.transaction('lists', 'readonly').objectStore('lists').get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve((read.result as { value?: string } | undefined)?.value ?? null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
 const storedList = async (page: Page, key: string) => JSON.parse((await readStored(page, key)) ?? 'null') as string[] | null;
 
 test.describe('storage full', () => {
@@ -100,11 +126,16 @@ test.describe('storage full', () => {
     // Still full: the write is tried again, and a further change is kept in memory; no second notice.
     const before = await refused();
     await page.clock.runFor(6000);
-    expect(await refused()).toBeGreaterThan(before);
+    await expect.poll(refused).toBeGreaterThan(before);
     await openShop(page);
+    const beforeCart = await refused();
     await cartToggle(page, 'کفش نایک').click();
     await expect(cartToggle(page, 'کفش نایک')).toHaveAccessibleName('حذف از سبد');
+    // The cart's own write has been refused and retried by now, and the failure reported each time.
+    await expect.poll(refused).toBeGreaterThan(beforeCart);
+    const afterCart = await refused();
     await page.clock.runFor(6000);
+    await expect.poll(refused).toBeGreaterThan(afterCart);
     await expect(dialog(page, STORAGE_FAILED)).toHaveCount(0);
     expect(await readStored(page, Keys.CartProductsId)).toBeNull();
 
@@ -226,8 +257,9 @@ test.describe('closed right after saving', () => {
       await openShell(page);
       await submitRequest(page, 'پیش از بسته شدن مرورگر');
       await closeSuccess(page);
-      // What the page has written is committed by now; the browser gets no chance to flush anything else.
-      await page.waitForTimeout(100);
+      // The request is in the journal, which is on disk once it can be read; the browser gets no chance
+      // to flush anything else.
+      await expect.poll(() => journalled(page, Keys.RequestJob)).toContain('پیش از بسته شدن مرورگر');
       await (await context.newCDPSession(page)).send('Browser.crash').catch(() => undefined);
       await context.close().catch(() => undefined);
 
@@ -349,6 +381,7 @@ test.describe('the SMS service unreachable or slow', () => {
     });
     const code = page.getByRole('textbox', { name: 'کد تایید' });
     const confirm = page.getByRole('button', { name: 'تایید', exact: true });
+    const screen = page.locator('.confirm-sms-screen');
     const unchanged = async () => {
       await expect(code).toHaveValue('123456');
       await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');
@@ -367,14 +400,17 @@ test.describe('the SMS service unreachable or slow', () => {
     await confirm.click(); // a check is under way: nothing more is asked
     await page.clock.runFor(SMS_TIMEOUT_MS - 1000);
     expect(asked).toEqual(['none']);
+    await expect(screen).toHaveAttribute('data-checking', 'true');
     await page.clock.runFor(1000);
+    await expect(screen).toHaveAttribute('data-checking', 'false');
     await unchanged();
 
     for (const [n, answer] of [[2, 'no network'], [3, 'server fault']] as const) {
       await confirm.click();
       await expect.poll(() => asked.length).toBe(n);
       expect(asked[n - 1]).toBe(answer);
-      await page.waitForTimeout(300);
+      // The answer has been dealt with.
+      await expect(screen).toHaveAttribute('data-checking', 'false');
       await unchanged();
     }
     await confirm.click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord, type NewRequestRecord } from '../../src/core/storage/request_record';
-import { Keys, openShell, readStored, seedStorage, topPage } from './support';
+import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, settled, topPage } from './support';
 
 const EMPTY = 'درخواستی وجود ندارد!';
 const ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
@@ -34,9 +34,6 @@ const segment = (page: Page, label: string) => topPage(page).locator('ion-segmen
 const list = (page: Page, label: 'در حال انجام' | 'تمام شده') => topPage(page).getByRole('list', { name: label });
 const cards = (page: Page, label: 'در حال انجام' | 'تمام شده' = 'در حال انجام') => list(page, label).getByRole('button');
 const offer = (page: Page, name: string) => topPage(page).getByRole('listitem').filter({ hasText: name });
-/** Waits until page transitions have finished, before measuring where things are. */
-const settled = (page: Page) =>
-  expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 const back = (page: Page) => topPage(page).getByRole('button', { name: 'بازگشت' }).click();
 
 test.describe('services history lists', () => {
@@ -372,6 +369,7 @@ test.describe('a request made through the wizard', () => {
 
   test('shows its day, hour and description, and centres its map on the tapped point', async ({ page }) => {
     await recordTiles(page);
+    await markPresentedOverlays(page);
     await page.clock.install({ time: NOW });
     await openShell(page);
     const wizard = topPage(page);
@@ -400,10 +398,9 @@ test.describe('a request made through the wizard', () => {
     const success = page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' });
     await expect(success).toBeVisible();
     // A tap outside closes the dialog once it has fully opened; then the request is saved.
-    await expect(async () => {
-      await page.mouse.click(30, 120);
-      await expect(success).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
+    await expect(success).toHaveAttribute('data-presented', '');
+    await page.mouse.click(30, 120);
+    await expect(success).toHaveCount(0);
 
     await openHistoryFromHome(page);
     await expect(cards(page)).toHaveCount(1);

@@ -130,7 +130,8 @@ test.describe('phone numbers', () => {
       await expect.poll(() => answers.length).toBe(2);
       // Too long for the service, or no mobile number: refused, and the screen stays.
       expect(answers.every((status) => status === 400 || status === 413)).toBe(true);
-      await page.waitForTimeout(300);
+      // The refusal has been dealt with.
+      await expect(page.locator('.confirm-sms-screen')).toHaveAttribute('data-checking', 'false');
       await expect(page.getByRole('tab', { name: 'خانه' })).toHaveCount(0);
       expect(await prompt.evaluate((el) => el.textContent)).toBe(typed.trim());
       await inert();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Keys, openRoute, openShell, readStored, seedStorage, topPage } from './support';
+import { Keys, markPresentedOverlays, openRoute, openShell, readStored, seedStorage, topPage } from './support';
 
 // The catalogue as a shopper sees it: name and unit price in toman.
 const CATALOGUE = [
@@ -133,6 +133,7 @@ test.describe('shop grid and cart', () => {
   });
 
   test('the category sheet keeps its choice and changes nothing else', async ({ page }) => {
+    await markPresentedOverlays(page);
     await openShop(page);
     const before = await page.evaluate(() => JSON.stringify(localStorage));
     await topPage(page).getByRole('searchbox').fill('مجلسی');
@@ -148,7 +149,8 @@ test.describe('shop grid and cart', () => {
     await expect(choice('اجناس ساختمانی')).toHaveAttribute('aria-checked', 'true');
     await expect(choice('کالای فصلی خوراکی')).toHaveAttribute('aria-checked', 'false');
     await expect(sheet.locator('.filter-widget__box.is-selected')).toHaveCount(1);
-    await page.waitForTimeout(300);
+    // The choice has been drawn, so whatever it does has started: the sheet is still open, not closing.
+    await expect(sheet).toHaveAttribute('data-presented', '');
     await expect(sheet).toBeVisible();
 
     // A tap outside the sheet closes it.

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { topPage } from './support';
+import { markPresentedOverlays, topPage } from './support';
 
 const PHONE = '09123456789';
 const CODE = '135790';
@@ -88,9 +88,7 @@ test.describe('installable', () => {
 
 test.describe('offline', () => {
   test('after one visit the app opens and works with the network cut', async ({ page, context }) => {
-    await page.addInitScript(() => {
-      document.addEventListener('ionModalDidPresent', (e) => (e.target as HTMLElement).setAttribute('data-presented', ''));
-    });
+    await markPresentedOverlays(page);
     await visitOnline(page);
     const network = await cutNetwork(context);
     const reloaded = await page.reload();

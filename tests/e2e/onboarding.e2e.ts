@@ -38,24 +38,36 @@ async function submitNumber(page: Page, typed: string): Promise<void> {
   await expect(promptNumber(page)).toHaveText(typed.trim());
 }
 
-/** The code the server's development delivery sent to `phone`. */
 /**
- * With the page clock paused, page transitions need frames: runs the clock in
- * small steps until `ready` holds, for at most 0.8 s of page time (less than
- * the countdown's first second).
+ * With the page clock paused, page transitions need frames: runs the clock a frame at a time until
+ * `ready` holds. Each frame is given only after `ready` was seen false, so a screen that is ready one
+ * frame after it appears has seen at most a frame or two of page time, however slow the machine.
  */
 async function runFramesUntil(page: Page, ready: () => Promise<boolean>): Promise<void> {
-  for (let t = 0; t < 800 && !(await ready()); t += 100) await page.clock.runFor(100);
+  await expect
+    .poll(
+      async () => {
+        if (await ready()) return true;
+        await page.clock.runFor(16);
+        return false;
+      },
+      { intervals: [0] },
+    )
+    .toBe(true);
 }
 
 test.describe('splash and intro', () => {
   test('the splash opens the intro after two seconds; back shows the splash again, and it stays', async ({ page }) => {
+    // The page's clock moves only when the test says so, whatever the checks cost in real time.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('/');
+    await runFramesUntil(page, async () => (await splash(page).locator('.splash-screen__logo.is-visible').count()) === 1);
     await expect(splash(page).getByRole('img', { name: 'Ostavik' })).toBeVisible();
     await expect(splash(page).getByRole('progressbar')).toBeVisible();
-    await page.clock.fastForward(1500);
+    await page.clock.runFor(1500);
     await expect(introTitle(page, 0)).toHaveCount(0);
+    await page.clock.resume();
     await page.clock.fastForward(600);
     await expect(introTitle(page, 0)).toBeVisible();
     await expect(page.locator('.intro-screen')).toHaveAttribute('dir', 'ltr');
@@ -119,10 +131,15 @@ test.describe('registration', () => {
     await enter(page).click();
     await phoneField(page).fill(' \t ');
     await enter(page).click();
-    await page.waitForTimeout(500);
     await expect(page.getByText(PROMPT)).toBeVisible();
     await expect(page.locator('.confirm-sms-screen')).toHaveCount(0);
     expect(sends).toEqual([]);
+    // A number afterwards is the first to go anywhere: the taps before it were dealt with in turn,
+    // and none of them opened a screen or asked for a code.
+    const phone = freshPhone();
+    await submitNumber(page, phone);
+    await expect(page.locator('.confirm-sms-screen')).toHaveCount(1);
+    await expect.poll(() => sends).toHaveLength(1);
   });
 
   test('any non-blank text is passed on as the number', async ({ page }) => {
@@ -184,7 +201,8 @@ test.describe('SMS code confirmation', () => {
     const checked = page.waitForResponse((res) => res.url().endsWith('/api/sms/verify'));
     await confirm(page).click();
     expect(await (await checked).json()).toEqual({ valid: false });
-    await page.waitForTimeout(300);
+    // The answer has been dealt with.
+    await expect(page.locator('.confirm-sms-screen')).toHaveAttribute('data-checking', 'false');
     await expect(codeField(page)).toHaveValue(wrong);
     await expect(promptNumber(page)).toHaveText(phone);
     await expect(page.getByRole('tab', { name: 'خانه' })).toHaveCount(0);
@@ -202,7 +220,8 @@ test.describe('SMS code confirmation', () => {
     await confirm(page).click();
     await confirm(page).click();
     await confirm(page).click();
-    await page.waitForTimeout(300);
+    // The first check is still waiting for its answer while the other taps come.
+    await expect(page.locator('.confirm-sms-screen')).toHaveAttribute('data-checking', 'true');
     release();
     await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
     expect(verifies).toEqual([JSON.stringify({ phone, code })]);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Keys, openShell, readStored, seedStorage, topPage } from './support';
+import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, topPage } from './support';
 
 // 10:00 in Tehran on Thursday 30 Esfand 1403, the last day of a leap year.
 const NOW = new Date('2025-03-20T10:00:00+03:30');
@@ -12,9 +12,7 @@ test.use({ timezoneId: 'Asia/Tehran' });
 test.beforeEach(async ({ page }) => {
   // No network here: fail tile requests at once instead of waiting on them.
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await page.addInitScript(() => {
-    document.addEventListener('ionModalDidPresent', (e) => (e.target as HTMLElement).setAttribute('data-presented', ''));
-  });
+  await markPresentedOverlays(page);
 });
 
 const badge = (page: Page) => page.getByRole('button', { name: 'درخواست‌های من' }).locator('.home-appbar__badge');

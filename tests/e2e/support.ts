@@ -81,6 +81,17 @@ export function settled(page: Page): Promise<void> {
   return expect.poll(() => finiteRunning(page)).toBe(0);
 }
 
+/**
+ * From the next load on, marks each sheet and dialog with `data-presented` once it has finished opening
+ * (when it takes outside taps), until it starts to close.
+ */
+export async function markPresentedOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('ionModalDidPresent', (e) => (e.target as HTMLElement).setAttribute('data-presented', ''));
+    document.addEventListener('ionModalWillDismiss', (e) => (e.target as HTMLElement).removeAttribute('data-presented'));
+  });
+}
+
 /** The code the console provider sent to `phone`, once it has been sent. */
 export async function sentCode(page: Page, phone: string): Promise<string> {
   let code = '';

@@ -34,6 +34,12 @@ export function LottieAnimation({ path, playing, className }: LottieAnimationPro
   const stillRef = useRef(reducedMotion);
   stillRef.current = reducedMotion;
 
+  // Once drawn, the box tells whether the picture moves: "playing", "paused" or "still".
+  const mark = () => {
+    const el = box.current;
+    if (el && item.current?.isLoaded) el.dataset.state = stillRef.current ? 'still' : playingRef.current ? 'playing' : 'paused';
+  };
+
   useEffect(() => {
     let cancelled = false;
     void loadPlayer().then(({ default: lottie }) => {
@@ -49,6 +55,7 @@ export function LottieAnimation({ path, playing, className }: LottieAnimationPro
       const loaded = item.current;
       loaded.addEventListener('DOMLoaded', () => {
         if (stillRef.current) loaded.goToAndStop(STILL_FRAME, true);
+        mark();
       });
     });
     return () => {
@@ -62,6 +69,7 @@ export function LottieAnimation({ path, playing, className }: LottieAnimationPro
     if (playing && !reducedMotion) item.current?.play();
     else if (reducedMotion) item.current?.goToAndStop(STILL_FRAME, true);
     else item.current?.pause();
+    mark();
   }, [playing, reducedMotion]);
 
   return <div ref={box} className={className} aria-hidden="true" />;

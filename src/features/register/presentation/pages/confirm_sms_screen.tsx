@@ -35,6 +35,8 @@ export function ConfirmSmsScreen() {
   const _secondsLeft = useCountDown();
   const codeField = useRef<HTMLInputElement>(null);
   const checking = useRef(false);
+  // Shown on the screen as `data-checking`, so that one can tell when an answer has been dealt with.
+  const [isChecking, setChecking] = useState(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -67,6 +69,7 @@ export function ConfirmSmsScreen() {
     // One check at a time; further taps meanwhile do nothing.
     if (checking.current) return;
     checking.current = true;
+    setChecking(true);
     try {
       // The service answers false on any failure and within a bound of time.
       const accepted = await smsService().checkCode(_phoneNumber, codeField.current?.value ?? '');
@@ -75,6 +78,7 @@ export function ConfirmSmsScreen() {
       // A check that failed in any other way leaves the screen as it is too.
     } finally {
       checking.current = false;
+      if (alive.current) setChecking(false);
     }
   };
 
@@ -83,7 +87,7 @@ export function ConfirmSmsScreen() {
   };
 
   return (
-    <IonContent className="confirm-sms-screen" dir="rtl">
+    <IonContent className="confirm-sms-screen" dir="rtl" data-checking={isChecking ? 'true' : 'false'}>
       <div className="confirm-sms-screen__column">
         <img className="confirm-sms-screen__logo" src="/assets/svg/logo.svg" alt="Ostavik" />
         <div className="confirm-sms-screen__card">

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, isFocused, openShell, readStored, seedStorage, sentCode, settled, tabTo, topPage } from './support';
+import { Keys, isFocused, openShell, readStored, seedStorage, sentCode, settled, tabTo, topPage, wheelAtRest } from './support';
 
 // Everything here is done with the keyboard alone: Tab, Shift+Tab, Enter, Space, arrows and Escape.
 
@@ -75,20 +75,27 @@ test.describe('keyboard journeys', () => {
     // Wheels: End and Home turn a wheel to its last and first items, the arrows one item at a time.
     const wizard = topPage(page);
     const selection = wizard.locator('.time-step__selection');
+    // Each key waits for the wheel to come to rest: it commits what it stands on when it stops.
+    const dayWheel = wizard.locator('ion-picker-column[aria-label="روز"]');
+    const hourWheel = wizard.locator('ion-picker-column[aria-label="ساعت"]');
     await tabTo(page, wizard.getByRole('slider', { name: 'روز' }));
     await page.keyboard.press('End');
     await expect(selection).toContainText('10 فروردین');
+    await wheelAtRest(page, dayWheel);
     await page.keyboard.press('Home');
     await expect.poll(() => selection.textContent()).toBe(' پنچ شنبه / 30 اسفند - ');
+    await wheelAtRest(page, dayWheel);
     await tabTo(page, wizard.getByRole('slider', { name: 'ساعت' }), { back: true });
     await page.keyboard.press('End');
     await expect.poll(() => selection.textContent()).toBe(' پنچ شنبه / 30 اسفند - 22:00');
+    await wheelAtRest(page, hourWheel);
     // On a touch screen the wheel turns like a finger drags it: the down arrow brings the item above.
     const coarse = await page.evaluate(() => matchMedia('(any-pointer: coarse)').matches);
     const [earlier, later] = coarse ? ['ArrowDown', 'ArrowUp'] : ['ArrowUp', 'ArrowDown'];
     for (const [key, hour] of [[earlier, '21:00'], [earlier, '20:00'], [later, '21:00']]) {
       await page.keyboard.press(key);
       await expect(selection, key).toHaveText(new RegExp(` - ${hour}$`));
+      await wheelAtRest(page, hourWheel);
     }
     await tabTo(page, button(wizard, 'مرحله بعد'));
     await page.keyboard.press('Enter');

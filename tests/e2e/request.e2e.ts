@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, topPage } from './support';
+import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
 
 // 10:00 in Tehran on Thursday 30 Esfand 1403, the last day of a leap year.
 const NOW = new Date('2025-03-20T10:00:00+03:30');
@@ -59,6 +59,7 @@ async function choose(page: Page, name: 'ساعت' | 'روز', text: string, via
   if (via) {
     await option(wheel(page, name), via).click();
     await expect(selection(page)).toContainText(via);
+    await wheelAtRest(page, wheel(page, name));
   }
   await option(wheel(page, name), text).click();
   await expect(selection(page)).toContainText(text);

@@ -82,6 +82,24 @@ export function settled(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until a wheel (`ion-picker-column`) stands still on its value, then runs the page's clock (which
+ * must be installed) past the quarter second after which the wheel commits what it stands on. A tap or
+ * key that comes before that commit is undone by it.
+ */
+export async function wheelAtRest(page: Page, column: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      column.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const at = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2).find((e) => e.tagName === 'ION-PICKER-COLUMN-OPTION');
+        return at !== undefined && (at as unknown as { value: unknown }).value === (el as unknown as { value: unknown }).value;
+      }),
+    )
+    .toBe(true);
+  await page.clock.runFor(300);
+}
+
+/**
  * From the next load on, marks each sheet and dialog with `data-presented` once it has finished opening
  * (when it takes outside taps), until it starts to close.
  */

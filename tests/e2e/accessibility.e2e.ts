@@ -281,7 +281,7 @@ function recordMotion(): void {
 /** Splash, slides, sign-in, page slides, fade-ins, the tab bar, a dialog, the sheets and the picture flight. */
 async function movingJourney(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'دریافت پیشنهاد قیمت رایگان' })).toBeInViewport({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'دریافت پیشنهاد قیمت رایگان' })).toBeInViewport();
   await page.getByRole('button', { name: 'اسلاید 3' }).click();
   await expect(page.getByRole('heading', { name: 'استخدام متخصص' })).toBeInViewport();
   await page.getByRole('button', { name: 'ادامه' }).click();

@@ -54,7 +54,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a description of 100,000 hostile characters is stored and shown exactly, as inert text', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.slow();
   const description = hostile(100_000, { lineBreaks: 'typed' });
   expect(description).toHaveLength(100_000);
   const inert = await watchForInjection(page);

@@ -1,5 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
@@ -29,6 +29,14 @@ export function preloadMarketPictures(): void {
   preloadProductPictures(new DummyData().productList.map((product) => product.imageUrl));
 }
 
+function _getProducts(cubit: MarketCubit): void {
+  cubit.setProduct(new DummyData().productList);
+}
+
+function _getCartProduct(cubit: MarketCubit): void {
+  cubit.setCartProducts();
+}
+
 const REBUILD_ON = [
   MarketLoaded,
   MarketCartProductLoadedState,
@@ -49,17 +57,13 @@ export function MarketPage() {
   const [isScrolled, setScrolled] = useState(false);
   const reducedMotion = useReducedMotion();
 
-  const _getProducts = async () => {
-    cubit.setProduct(new DummyData().productList);
-  };
-  const _getCartProduct = () => cubit.setCartProducts();
-
-  // Both lists are rebuilt once, before the first build of this page.
-  useState(() => {
-    void _getProducts();
-    _getCartProduct();
-    return true;
-  });
+  // Both lists are rebuilt once, when the page is created and before its content is first shown.
+  const [loaded, setLoaded] = useState(false);
+  useLayoutEffect(() => {
+    _getProducts(cubit);
+    _getCartProduct(cubit);
+    setLoaded(true);
+  }, [cubit]);
   useCubitRebuild(cubit, REBUILD_ON);
 
   const _filterPress = () => {
@@ -73,6 +77,9 @@ export function MarketPage() {
   };
   const _addToCard = (id: string) => cubit.addProductToCart(id);
   const _favoritePress = (id: string) => cubit.addProductToFavorite(id);
+
+  // The first build comes before the lists: it shows nothing, and the next one follows before the screen is drawn.
+  if (!loaded) return null;
 
   return (
     <>

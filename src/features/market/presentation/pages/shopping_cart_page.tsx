@@ -1,6 +1,6 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
@@ -20,14 +20,14 @@ export function ShoppingCartPage() {
   const cubit = useCubit(MarketCubit);
   const stack = useNavStack();
   // Opened by its address before the shop has been shown, the cart would read as empty
-  // although products are stored in it: load the catalogue and the cart first.
-  useState(() => {
-    if (cubit.products.length === 0) {
-      cubit.setProduct(new DummyData().productList);
-      cubit.setCartProducts();
-    }
-    return true;
-  });
+  // although products are stored in it: load the catalogue and the cart before its content is shown.
+  const [loaded, setLoaded] = useState(() => cubit.products.length > 0);
+  useLayoutEffect(() => {
+    if (loaded) return;
+    cubit.setProduct(new DummyData().productList);
+    cubit.setCartProducts();
+    setLoaded(true);
+  }, [cubit, loaded]);
   useCubitRebuild(cubit, REBUILD_ON);
 
   const cartProducts = cubit.cartProducts;
@@ -52,6 +52,9 @@ export function ShoppingCartPage() {
     const next = clears?.length ? clears[Math.min(index, clears.length - 1)] : body.current?.querySelector<HTMLElement>('.shopping-cart__empty');
     next?.focus({ preventScroll: true });
   });
+
+  // The first build comes before the lists: it shows nothing, and the next one follows before the screen is drawn.
+  if (!loaded) return null;
 
   return (
     <>

@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useRootNavigator, type RootNavigatorApi } from '../../../../core/navigation/root_navigator';
 import { SizeConfig } from '../../../../core/util/size_config';
 import './splash_screen.css';
@@ -42,7 +42,8 @@ export function SplashScreen() {
     };
   }, [navigator, createdAt]);
 
-  SizeConfig.init();
+  // Each build sets the font sizes for the text size the user has now, before the screen is drawn.
+  useLayoutEffect(() => SizeConfig.init());
 
   return (
     <IonContent className="splash-screen" dir="ltr" scrollY={false}>

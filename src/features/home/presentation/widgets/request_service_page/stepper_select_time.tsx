@@ -1,13 +1,12 @@
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
-import { dayLabels } from '../../../../../core/util/jalali_days';
 
 export interface StepperSelectTimeProps {
-  onNext: () => void;
-  onTimeSelected: (index: number) => void;
-  onDaySelected: (index: number) => void;
-  onTimesBuilt: (labels: string[]) => void;
-  onDaysBuilt: (labels: string[]) => void;
-  selectionText: string;
+  readonly timeLabels: readonly string[];
+  readonly dayLabels: readonly string[];
+  readonly onNext: () => void;
+  readonly onTimeSelected: (index: number) => void;
+  readonly onDaySelected: (index: number) => void;
+  readonly selectionText: string;
 }
 
 /** "6:00" … "22:00". */
@@ -46,30 +45,18 @@ function Wheel({ labels, label, onSelected }: { labels: readonly string[]; label
   );
 }
 
-export function StepperSelectTime({ onNext, onTimeSelected, onDaySelected, onTimesBuilt, onDaysBuilt, selectionText }: StepperSelectTimeProps) {
-  const selectTimeWidget = () => {
-    const labels = [...TIME_LABELS];
-    onTimesBuilt(labels);
-    return labels;
-  };
-  // From the clock at every build, so a build after midnight starts with the new day.
-  const selectDayWidget = () => {
-    const labels = dayLabels(new Date());
-    onDaysBuilt(labels);
-    return labels;
-  };
-
+export function StepperSelectTime({ timeLabels, dayLabels, onNext, onTimeSelected, onDaySelected, selectionText }: StepperSelectTimeProps) {
   return (
     <div className="request-step time-step">
       <p className="request-step__title">زمان انجام کار را مشخص کنید</p>
       <div className="time-step__wheels">
         <div className="time-step__column">
           <span className="time-step__label">ساعت</span>
-          <Wheel labels={selectTimeWidget()} label="ساعت" onSelected={onTimeSelected} />
+          <Wheel labels={timeLabels} label="ساعت" onSelected={onTimeSelected} />
         </div>
         <div className="time-step__column">
           <span className="time-step__label">روز</span>
-          <Wheel labels={selectDayWidget()} label="روز" onSelected={onDaySelected} />
+          <Wheel labels={dayLabels} label="روز" onSelected={onDaySelected} />
         </div>
       </div>
       <p className="time-step__selection">{selectionText}</p>

@@ -340,7 +340,7 @@ async function holdEndlessAnimations(page: Page): Promise<() => Promise<void>> {
  * The controls reached by Tab on the screen that do not look different while they have the focus.
  * Each one's surroundings are pictured focused, with the focus taken away, and focused again: the
  * first two pictures must differ and the first and last agree, so that only the focus made the
- * difference, not something that moved meanwhile.
+ * difference, not something that changed meanwhile.
  */
 async function unmarkedFocus(page: Page, max = 40): Promise<string[]> {
   await settled(page);
@@ -379,14 +379,21 @@ async function unmarkedFocus(page: Page, max = 40): Promise<string[]> {
       return page.screenshot({ clip });
     };
     const refocus = () => page.evaluate(() => (window as { __probeFocus?: HTMLElement }).__probeFocus?.focus());
-    const focused = await picture();
-    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
-    const blurred = await picture();
-    // Give the focus back as the keyboard left it, and go on from there.
-    await refocus();
-    const again = await picture();
-    if (focused.equals(blurred)) problems.push(`${box.name} looks the same without the focus`);
-    else if (!focused.equals(again)) problems.push(`${box.name} looks different each time it has the focus`);
+    // Something else may still change there (a picture that loads and fades in): the pair counts once
+    // the focused pictures before and after the blurred one agree.
+    let focused = await picture();
+    let steady: { blurred: Buffer } | null = null;
+    for (let tries = 0; tries < 5 && !steady; tries++) {
+      await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      const blurred = await picture();
+      // Give the focus back as the keyboard left it, and go on from there.
+      await refocus();
+      const again = await picture();
+      if (again.equals(focused)) steady = { blurred };
+      focused = again;
+    }
+    if (!steady) problems.push(`${box.name} looks different each time it has the focus`);
+    else if (focused.equals(steady.blurred)) problems.push(`${box.name} looks the same without the focus`);
   }
   await release();
   if (!seen.size) problems.push('no control reached');

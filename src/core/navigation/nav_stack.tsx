@@ -1,5 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { ErrorBoundary } from '../ui/error_boundary';
+import { SingleActionScope } from '../ui/single_action';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 
 /** Builds the view of a page; called once, when the page is pushed. */
@@ -53,7 +54,9 @@ export function useNavStack(): NavStackApi {
 function Page({ stack, children }: { stack: NavStackApi; children: ReactNode }) {
   return (
     <StackContext.Provider value={stack}>
-      <ErrorBoundary>{children}</ErrorBoundary>
+      <ErrorBoundary>
+        <SingleActionScope>{children}</SingleActionScope>
+      </ErrorBoundary>
     </StackContext.Provider>
   );
 }

@@ -2,19 +2,22 @@ import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavStack } from '../navigation/nav_stack';
+import { useSingleAction } from './single_action';
 
 export const BACK_LABEL = 'بازگشت';
 
 interface BackButtonProps {
-  /** What a press does; by default the page pops off its stack without a result. */
-  readonly onPress?: () => void;
+  /** What a press does; by default the page pops off its stack without a result. A promise holds the button until it settles. */
+  readonly onPress?: () => unknown;
 }
 
 /** The app's one back button: a round icon button with the back arrow, pointing the way the page slides out. */
 export function BackButton({ onPress }: BackButtonProps) {
   const stack = useNavStack();
+  const once = useSingleAction();
+  // A quick second tap must not pop the page beneath as well.
   return (
-    <button type="button" className="app-icon-button" aria-label={BACK_LABEL} onClick={onPress ?? (() => void stack.pop())}>
+    <button type="button" className="app-icon-button" aria-label={BACK_LABEL} onClick={once(onPress ?? (() => stack.pop()))}>
       <IonIcon icon={arrowBackSharp} flipRtl aria-hidden="true" />
     </button>
   );
@@ -25,7 +28,7 @@ interface PageHeaderProps {
   /** Controls at the end of the bar. */
   readonly end?: ReactNode;
   /** Whether the bar starts with the back button (true), with a back button doing something else (a function), or without one. */
-  readonly back?: boolean | (() => void);
+  readonly back?: boolean | (() => unknown);
   readonly className?: string;
   readonly toolbarClassName?: string;
   readonly titleClassName?: string;

@@ -1,8 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { FadeInOnVisible } from '../../../../core/ui/fade_in';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import { HomeCubit } from '../bloc/home_cubit';
 import { CategoryItemWidget } from '../widgets/home_page/category_item_widget';
 import { HomeAppBarWidget } from '../widgets/home_page/home_appbar_widget';
@@ -19,34 +20,24 @@ export function HomePage() {
   // Read before the first build; the store answers from memory.
   const [_serviceRequestCount, setServiceRequestCount] = useState(() => cubit.getServiceRequestCount());
 
-  // A second tap during the slide-in must not open a second page.
-  const opening = useRef(false);
+  const once = useSingleAction();
 
   const _categoryPress = async () => {
-    if (opening.current) return;
-    opening.current = true;
     const result = await stack.push<boolean>(() => <SubCategoryPage />);
-    opening.current = false;
     if (result !== null) setServiceRequestCount(cubit.getServiceRequestCount());
   };
 
-  const _notePress = () => {
-    if (opening.current) return;
-    opening.current = true;
-    void stack.push(() => <ServicesPage />).then(() => {
-      opening.current = false;
-    });
-  };
+  const _notePress = () => stack.push(() => <ServicesPage />);
 
   return (
     <IonContent className="home-page" scrollY={false}>
       <div className="home-page__layout">
-        <HomeAppBarWidget serviceRequestCount={_serviceRequestCount} onNotePress={_notePress} />
+        <HomeAppBarWidget serviceRequestCount={_serviceRequestCount} onNotePress={once(_notePress)} />
         <div className="home-page__grid-scroll">
           <div className="service-grid">
             {Array.from({ length: CATEGORY_COUNT }, (_, i) => (
               <FadeInOnVisible key={i}>
-                <CategoryItemWidget onPress={() => void _categoryPress()} />
+                <CategoryItemWidget onPress={once(_categoryPress)} />
               </FadeInOnVisible>
             ))}
           </div>

@@ -7,6 +7,7 @@ import { pickImageFromGallery, type PickedImage } from '../../../../core/platfor
 import { locationPermissionStatus, requestLocationPermission } from '../../../../core/platform/location';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import { dayLabels } from '../../../../core/util/jalali_days';
 import { GlobalWidgets } from '../../../../global_widgets';
 import { appendRequest, type WizardValues } from '../widgets/request_service_page/request_builder';
@@ -39,9 +40,8 @@ export function RequestServicePage() {
   const content = useRef<HTMLIonContentElement>(null);
   const stepBox = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
-  // Set once the success dialog is up: a second tap must not save a second request.
-  const submitted = useRef(false);
   const saved = useRef(false);
+  const once = useSingleAction();
 
   useEffect(() => {
     mounted.current = true;
@@ -71,21 +71,18 @@ export function RequestServicePage() {
     void stack.pop(true);
   };
 
-  const _nextPage = (index: number) => {
+  /** Resolves when the dialog it opened has closed. */
+  const _nextPage = (index: number): Promise<void> | undefined => {
     if (_currentStep === 0 && (_selectedTime === '' || _selectedDay === '')) {
-      GlobalWidgets.showInfoMessage('لطفا زمان و روز خود را انتخاب کنید', () => {});
-      return;
+      return new Promise((closed) => GlobalWidgets.showInfoMessage('لطفا زمان و روز خود را انتخاب کنید', () => closed()));
     }
     if (_currentStep === 1 && _markers[0].id === UNCHOSEN_MARKER_ID) {
-      GlobalWidgets.showInfoMessage('لطفا مکان خود را انتخاب کنید', () => {});
-      return;
+      return new Promise((closed) => GlobalWidgets.showInfoMessage('لطفا مکان خود را انتخاب کنید', () => closed()));
     }
     if (index === 4) {
-      if (submitted.current) return;
-      submitted.current = true;
       const values: WizardValues = { selectedTime: _selectedTime, selectedDay: _selectedDay, description: _description, position: _markers[0].position };
-      GlobalWidgets.showSuccessMessage(() => _addRequest(values));
-      return;
+      // Once submitted the page only leaves: its controls stay held for the rest of its life.
+      return new Promise(() => GlobalWidgets.showSuccessMessage(() => _addRequest(values)));
     }
     goToStep(index);
   };
@@ -112,13 +109,13 @@ export function RequestServicePage() {
             timeLabels={timeLabels}
             dayLabels={days}
             selectionText={`${_selectedDay} - ${_selectedTime}`}
-            onNext={() => _nextPage(1)}
+            onNext={once(() => _nextPage(1))}
             onTimeSelected={(i) => setSelectedTime(timeLabels[i] ?? '')}
             onDaySelected={(i) => setSelectedDay(days[i] ?? '')}
           />
         );
       case 1:
-        return <StepperSelectLocation markers={[..._markers]} address={LOCATION_ADDRESS} onNext={() => _nextPage(2)} onMapTap={_onMapTapped} />;
+        return <StepperSelectLocation markers={[..._markers]} address={LOCATION_ADDRESS} onNext={once(() => _nextPage(2))} onMapTap={_onMapTapped} />;
       case 2:
         return (
           <StepperDescription
@@ -128,7 +125,7 @@ export function RequestServicePage() {
             onClearImage={() => setImage(null)}
             onRecordVoice={recorder.open}
             onClearVoice={() => setHasVoice(false)}
-            onNext={() => _nextPage(3)}
+            onNext={once(() => _nextPage(3))}
             onDescriptionChanged={setDescription}
           />
         );
@@ -139,7 +136,7 @@ export function RequestServicePage() {
             time={_selectedTime}
             description={_description}
             marker={_markers[0]}
-            onSubmit={() => _nextPage(4)}
+            onSubmit={once(() => _nextPage(4))}
           />
         );
     }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { recordText, type ServiceRequestRecord } from '../../../../core/storage/request_record';
 import { PageHeader } from '../../../../core/ui/page_header';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import { GlobalMethods } from '../../../../global_methods';
 import { OFFERS } from '../widgets/service_history_detail_page/offers';
 import { JobDetailPage } from './job_detail_page';
@@ -53,7 +54,8 @@ export function ServiceHistoryDetailPage({ request }: ServiceHistoryDetailPagePr
   const [_selectedOffers, setSelectedOffers] = useState<readonly boolean[]>(() => OFFERS.map(() => false));
 
   const _selectOffer = (index: number) => setSelectedOffers(OFFERS.map((_, i) => i === index));
-  const _jobPress = () => void stack.push(() => <JobDetailPage request={request} />);
+  const once = useSingleAction();
+  const _jobPress = () => stack.push(() => <JobDetailPage request={request} />);
 
   return (
     <>
@@ -69,7 +71,7 @@ export function ServiceHistoryDetailPage({ request }: ServiceHistoryDetailPagePr
       />
       <IonContent className="service-detail">
         <div className="service-detail__body">
-          <button type="button" className="service-detail__job app-shadow" onClick={_jobPress}>
+          <button type="button" className="service-detail__job app-shadow" onClick={once(_jobPress)}>
             <span className="service-detail__job-text">{recordText(request, 'job')}</span>
             <IonIcon icon={chevronForwardOutline} flipRtl aria-hidden="true" />
           </button>

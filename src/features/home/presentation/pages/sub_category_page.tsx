@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { useRef } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { FadeInOnVisible } from '../../../../core/ui/fade_in';
 import { PageHeader } from '../../../../core/ui/page_header';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import { SubCategoryItemWidget } from '../widgets/sub_category_page/sub_category_item_widget';
 import { RequestServicePage } from './request_service_page';
 import '../widgets/home_page/home_page.css';
@@ -13,14 +13,10 @@ const SUB_CATEGORY_COUNT = 13;
 /** The sub-categories of a service category; closes with true once a request was saved. */
 export function SubCategoryPage() {
   const stack = useNavStack();
-  // A second tap during the slide-in must not open a second wizard.
-  const opening = useRef(false);
+  const once = useSingleAction();
 
   const _itemPress = async () => {
-    if (opening.current) return;
-    opening.current = true;
     const result = await stack.push<boolean>(() => <RequestServicePage />);
-    opening.current = false;
     if (result !== null) await stack.pop(true);
   };
 
@@ -31,7 +27,7 @@ export function SubCategoryPage() {
         <div className="service-grid">
           {Array.from({ length: SUB_CATEGORY_COUNT }, (_, i) => (
             <FadeInOnVisible key={i}>
-              <SubCategoryItemWidget onPress={() => void _itemPress()} />
+              <SubCategoryItemWidget onPress={once(_itemPress)} />
             </FadeInOnVisible>
           ))}
         </div>

@@ -4,6 +4,7 @@ import type { Swiper as SwiperCore } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { useRootNavigator } from '../../../../core/navigation/root_navigator';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import { LottieAnimation, preloadLottie } from '../widgets/lottie_animation';
 import './intro_screen.css';
 
@@ -45,7 +46,8 @@ export function IntroScreen() {
   const [dotDuration, setDotDuration] = useState(0);
   const last = SLIDES.length - 1;
 
-  const _donePress = () => void navigator.pushNamedAndRemoveAll('/register');
+  const once = useSingleAction();
+  const _donePress = () => navigator.pushNamedAndRemoveAll('/register');
 
   return (
     <IonContent className="intro-screen" dir="ltr" scrollY={false}>
@@ -80,7 +82,7 @@ export function IntroScreen() {
           />
         </div>
         {activeIndex === last && (
-          <button type="button" className="intro-screen__done text-button" onClick={_donePress}>
+          <button type="button" className="intro-screen__done text-button" onClick={once(_donePress)}>
             ادامه
           </button>
         )}

@@ -4,6 +4,7 @@ import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
 import { useReducedMotion } from '../../../../core/ui/motion';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import { DummyData } from '../../../../dummy';
 import { ProductCategories, type ProductCategory } from '../../../../enum';
 import { MarketCubit } from '../bloc/market_cubit';
@@ -17,7 +18,7 @@ import {
 } from '../bloc/market_state';
 import { MarketAppBar } from '../widgets/app_bar';
 import { FilterWidget } from '../widgets/filter_widget';
-import { flyPicture } from '../widgets/picture_flight';
+import { flyPictureAround } from '../widgets/picture_flight';
 import { preloadProductPictures } from '../widgets/product_picture';
 import { ProductWidget } from '../widgets/product_widget';
 import { MarketSearchWidget } from '../widgets/search_widget';
@@ -70,10 +71,11 @@ export function MarketPage() {
     setSheetMade(true);
     setSheetOpen(true);
   };
+  const once = useSingleAction();
   const _productPress = (id: string) => {
     const product = cubit.products.find((p) => p.id === id);
     if (!product) return;
-    flyPicture(id, 'cell', 'detail', () => void stack.push(() => <ProductDetailScreen product={product} />));
+    return flyPictureAround(id, 'cell', 'detail', () => stack.push(() => <ProductDetailScreen product={product} />));
   };
   const _addToCard = (id: string) => cubit.addProductToCart(id);
   const _favoritePress = (id: string) => cubit.addProductToFavorite(id);
@@ -93,7 +95,7 @@ export function MarketPage() {
         }}
       >
         <MarketSearchWidget />
-        <ProductWidget onFavoritePress={_favoritePress} onAddToCartPress={_addToCard} onProductPress={_productPress} />
+        <ProductWidget onFavoritePress={_favoritePress} onAddToCartPress={_addToCard} onProductPress={once(_productPress)} />
       </IonContent>
       {sheetMade && (
         <IonModal

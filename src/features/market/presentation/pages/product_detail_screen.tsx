@@ -11,7 +11,7 @@ import type { Product } from '../../domain/entities/product';
 import { MarketCubit } from '../bloc/market_cubit';
 import { MarketAddToCartState } from '../bloc/market_state';
 import { CartToggleWidget } from '../widgets/cart_toggle_widget';
-import { flightLanded, flyPicture, pictureTag } from '../widgets/picture_flight';
+import { flightLanded, flyPictureAround, pictureTag } from '../widgets/picture_flight';
 import { ProductPicture } from '../widgets/product_picture';
 import './product_detail_screen.css';
 
@@ -32,7 +32,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
 
   const _addToCard = () => cubit.addProductToCart(_product.id);
   const id = _product.id;
-  const back = () => flyPicture(id, 'detail', 'cell', () => void stack.pop());
+  const back = () => flyPictureAround(id, 'detail', 'cell', () => stack.pop());
 
   useEffect(
     () =>
@@ -47,9 +47,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
         // A press while the picture still flies in waits for it to land; the press is done
         // once the page is gone, so a quick second press is for the page beneath.
         await flightLanded();
-        await new Promise<void>((resolve) => {
-          if (!flyPicture(id, 'detail', 'cell', () => void stack.pop().finally(resolve))) resolve();
-        });
+        await flyPictureAround(id, 'detail', 'cell', () => stack.pop());
       }),
     [id, stack],
   );

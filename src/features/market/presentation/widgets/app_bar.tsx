@@ -2,6 +2,7 @@ import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { cart, funnelOutline } from 'ionicons/icons';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import { MarketCubit } from '../bloc/market_cubit';
 import { ShoppingCartPage } from '../pages/shopping_cart_page';
 import './app_bar.css';
@@ -15,6 +16,7 @@ interface MarketAppBarProps {
 /** The shop's pinned bar: title, the category filter and the cart with its badge. */
 export function MarketAppBar({ onFilterPress, isScrolled }: MarketAppBarProps) {
   const stack = useNavStack();
+  const once = useSingleAction();
   const cartCount = useCubit(MarketCubit).cartProducts.length;
   return (
     <IonHeader className={`market-app-bar${isScrolled ? ' is-scrolled' : ' ion-no-border'}`}>
@@ -31,7 +33,7 @@ export function MarketAppBar({ onFilterPress, isScrolled }: MarketAppBarProps) {
             className="app-icon-button"
             aria-label="سبد خرید"
             aria-describedby={cartCount > 0 ? 'market-cart-badge' : undefined}
-            onClick={() => void stack.push(() => <ShoppingCartPage />)}
+            onClick={once(() => stack.push(() => <ShoppingCartPage />))}
           >
             <IonIcon icon={cart} aria-hidden="true" />
             {cartCount > 0 && (

@@ -94,6 +94,14 @@ export function flyPicture(id: string, from: PicturePlace, to: PicturePlace, nav
   return true;
 }
 
+/** `flyPicture` for a push or pop that returns a promise: resolves once it has settled, or at once when no flight could start. */
+export function flyPictureAround(id: string, from: PicturePlace, to: PicturePlace, navigate: () => Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    if (!flyPicture(id, from, to, () => void navigate().then(done, done))) resolve();
+  });
+}
+
 /** Waits, without animation frames (they are paused meanwhile), for a loaded picture at `place`. */
 function waitForPicture(id: string, place: PicturePlace): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useRootNavigator, useRouteArguments } from '../../../../core/navigation/root_navigator';
 import { receiveSmsCode, smsService } from '../../../../core/sms/sms_service';
+import { useSingleAction } from '../../../../core/ui/single_action';
 import './confirm_sms_screen.css';
 
 const COUNTDOWN_SECONDS = 60;
@@ -34,10 +35,10 @@ export function ConfirmSmsScreen() {
   const [_phoneNumber, setPhoneNumber] = useState('');
   const _secondsLeft = useCountDown();
   const codeField = useRef<HTMLInputElement>(null);
-  const checking = useRef(false);
   // Shown on the screen as `data-checking`, so that one can tell when an answer has been dealt with.
   const [isChecking, setChecking] = useState(false);
   const alive = useRef(true);
+  const once = useSingleAction();
 
   useEffect(() => {
     alive.current = true;
@@ -66,9 +67,6 @@ export function ConfirmSmsScreen() {
   }, []);
 
   const _donePress = async () => {
-    // One check at a time; further taps meanwhile do nothing.
-    if (checking.current) return;
-    checking.current = true;
     setChecking(true);
     try {
       // The service answers false on any failure and within a bound of time.
@@ -77,14 +75,11 @@ export function ConfirmSmsScreen() {
     } catch {
       // A check that failed in any other way leaves the screen as it is too.
     } finally {
-      checking.current = false;
       if (alive.current) setChecking(false);
     }
   };
 
-  const _resendPress = () => {
-    if (_phoneNumber) void smsService().sendCode(_phoneNumber);
-  };
+  const _resendPress = () => (_phoneNumber ? smsService().sendCode(_phoneNumber) : undefined);
 
   return (
     <IonContent className="confirm-sms-screen" dir="rtl" data-checking={isChecking ? 'true' : 'false'}>
@@ -94,7 +89,7 @@ export function ConfirmSmsScreen() {
           <p className="confirm-sms-screen__prompt">
             کد ۶ رقمی به شماره <bdi>{_phoneNumber}</bdi> پیامک شد. لطفا کد را اینجا وارد کنید
           </p>
-          <button type="button" className="confirm-sms-screen__change" onClick={() => void stack.pop()}>
+          <button type="button" className="confirm-sms-screen__change" onClick={once(() => stack.pop())}>
             تغییر شماره همراه
           </button>
           <div className="confirm-sms-screen__code-box">
@@ -109,7 +104,7 @@ export function ConfirmSmsScreen() {
               aria-label="کد تایید"
             />
           </div>
-          <button type="button" className="confirm-sms-screen__done text-button" onClick={() => void _donePress()}>
+          <button type="button" className="confirm-sms-screen__done text-button" onClick={once(_donePress)}>
             تایید
           </button>
           <div className="confirm-sms-screen__resend-row">
@@ -119,7 +114,7 @@ export function ConfirmSmsScreen() {
                 <bdi>{_secondsLeft}</bdi> ثانیه تا ارسال مجدد
               </span>
             ) : (
-              <button type="button" className="confirm-sms-screen__resend" onClick={_resendPress}>
+              <button type="button" className="confirm-sms-screen__resend" onClick={once(_resendPress)}>
                 ارسال مجدد
               </button>
             )}

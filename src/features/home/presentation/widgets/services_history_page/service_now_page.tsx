@@ -1,5 +1,6 @@
 import { useNavStack } from '../../../../../core/navigation/nav_stack';
 import type { ServiceRequestRecord } from '../../../../../core/storage/request_record';
+import { useSingleAction } from '../../../../../core/ui/single_action';
 import { ServiceHistoryDetailPage } from '../../pages/service_history_detail_page';
 import { RequestList } from './request_list';
 
@@ -10,11 +11,12 @@ interface ServiceNowPageProps {
 /** The requests in progress; a card opens the request's detail page. */
 export function ServiceNowPage({ requests }: ServiceNowPageProps) {
   const stack = useNavStack();
+  const once = useSingleAction();
   return (
     <RequestList
       label="در حال انجام"
       requests={requests}
-      onPress={(request) => void stack.push(() => <ServiceHistoryDetailPage request={request} />)}
+      onPress={once((request: ServiceRequestRecord) => stack.push(() => <ServiceHistoryDetailPage request={request} />))}
     />
   );
 }

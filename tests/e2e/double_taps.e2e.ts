@@ -1,0 +1,148 @@
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { encodeRecord } from '../../src/core/storage/request_record';
+import { Keys, openRoute, openShell, seedStorage, settled, topPage } from './support';
+
+// A quick double tap: the control's click fires twice, 30 ms apart, before the first tap's page has slid far.
+async function doubleTap(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        (el as HTMLElement).click();
+        setTimeout(() => {
+          (el as HTMLElement).click();
+          done();
+        }, 30);
+      }),
+  );
+}
+
+/** The pages on the stack of the visible tab. */
+const tabPages = (page: Page) => page.locator('.application-screen__tab:not([hidden]) ion-nav > .ion-page');
+
+const record = encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', description: '', address: 'x', job: 'لوله کشی', latlng: [35.7, 51.4], isDone: false });
+
+test.describe('a control that opens a page acts once until the page is open', () => {
+  const cases: { name: string; open?: (page: Page) => Promise<void>; control: (page: Page) => Locator; opened: (page: Page) => Locator; depth: number }[] = [
+    { name: 'a home tile', control: (page) => topPage(page).getByRole('button', { name: 'تاسیسات' }).first(), opened: (page) => page.getByText('دسته تاسیسات'), depth: 2 },
+    {
+      name: 'the note icon',
+      control: (page) => page.getByRole('button', { name: 'درخواست‌های من' }),
+      opened: (page) => topPage(page).getByRole('list', { name: 'در حال انجام' }),
+      depth: 2,
+    },
+    {
+      name: 'a history card',
+      open: async (page) => {
+        await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+        await settled(page);
+      },
+      control: (page) => topPage(page).locator('.service-item').first(),
+      opened: (page) => topPage(page).getByText('پیشنهاد متخصصان', { exact: true }).first(),
+      depth: 3,
+    },
+    {
+      name: "the offers' job row",
+      open: async (page) => {
+        await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+        await topPage(page).locator('.service-item').first().click();
+        await settled(page);
+      },
+      control: (page) => topPage(page).locator('.service-detail__job'),
+      opened: (page) => topPage(page).locator('.app-map'),
+      depth: 4,
+    },
+    {
+      name: 'the cart button',
+      open: async (page) => {
+        await page.getByRole('tab', { name: 'فروشگاه' }).click();
+        await settled(page);
+      },
+      control: (page) => topPage(page).getByRole('button', { name: 'سبد خرید' }),
+      opened: (page) => topPage(page).locator('.shopping-cart'),
+      depth: 2,
+    },
+    {
+      name: 'a product cell',
+      open: async (page) => {
+        await page.getByRole('tab', { name: 'فروشگاه' }).click();
+        await expect(topPage(page).locator('.product-item img').first()).toHaveJSProperty('complete', true);
+        await settled(page);
+      },
+      control: (page) => topPage(page).locator('.product-item__open').first(),
+      opened: (page) => topPage(page).locator('.product-detail'),
+      depth: 2,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record]) });
+      await openShell(page);
+      await c.open?.(page);
+      await doubleTap(c.control(page));
+      await expect(c.opened(page)).toBeVisible();
+      await settled(page);
+      await expect(tabPages(page)).toHaveCount(c.depth);
+    });
+  }
+
+  test('a back button pops its own page only', async ({ page }) => {
+    await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record]) });
+    await openShell(page);
+    await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+    await topPage(page).locator('.service-item').first().click();
+    await expect(tabPages(page)).toHaveCount(3);
+    await settled(page);
+    await doubleTap(topPage(page).getByRole('button', { name: 'بازگشت' }));
+    await expect(topPage(page).getByRole('list', { name: 'در حال انجام' })).toBeVisible();
+    await settled(page);
+    await expect(tabPages(page)).toHaveCount(2);
+  });
+});
+
+test.describe('a control that sends a request acts once until it is answered', () => {
+  test('"ورود" opens one confirmation screen and asks for one code', async ({ page }) => {
+    const sends: string[] = [];
+    page.on('request', (req) => req.url().includes('/api/sms/send') && sends.push(req.url()));
+    await openRoute(page, '/register');
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill('09121234567');
+    await doubleTap(page.getByRole('button', { name: 'ورود', exact: true }));
+    await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');
+    await settled(page);
+    await expect(page.locator('.confirm-sms-screen')).toHaveCount(1);
+    await expect.poll(() => sends.length).toBe(1);
+    // One press of "تغییر شماره همراه" is enough to be back.
+    await page.getByRole('button', { name: 'تغییر شماره همراه' }).click();
+    await expect(page.locator('.confirm-sms-screen')).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toHaveValue('09121234567');
+  });
+
+  test('"تایید" checks the code once while the check is on its way', async ({ page }) => {
+    // Checks asked for, counted in the page as the app calls fetch (the second tap's call comes before the evaluate returns).
+    await page.addInitScript(() => {
+      const fetch0 = window.fetch.bind(window);
+      (window as unknown as { __checks: number }).__checks = 0;
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/api/sms/verify')) (window as unknown as { __checks: number }).__checks += 1;
+        return fetch0(input, init);
+      };
+    });
+    const checks = () => page.evaluate(() => (window as unknown as { __checks: number }).__checks);
+    const held: Route[] = [];
+    await page.route('**/api/sms/verify', (route) => void held.push(route));
+    await openRoute(page, '/register');
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill('09121234567');
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');
+    await page.getByRole('textbox', { name: 'کد تایید' }).fill('123456');
+    await doubleTap(page.getByRole('button', { name: 'تایید' }));
+    expect(await checks()).toBe(1);
+    // The answer comes: the button acts again.
+    await expect.poll(() => held.length).toBe(1);
+    await held[0].fulfill({ json: { valid: false } });
+    await expect.poll(async () => {
+      await page.getByRole('button', { name: 'تایید' }).click();
+      return checks();
+    }).toBeGreaterThan(1);
+  });
+});

@@ -160,8 +160,15 @@ function arm(): void {
   onTrap = true;
 }
 
+/**
+ * Whether the page may move in its history on its own. Reloaded on the trap, it waits
+ * for the user's first touch or key: a move at load time would cancel a navigation
+ * the browser may be starting meanwhile.
+ */
+let mayMove = true;
+
 function disarm(): void {
-  if (!onTrap || ownMoves > 0) return;
+  if (!onTrap || ownMoves > 0 || !mayMove) return;
   ownMoves += 1;
   history.back();
 }
@@ -207,10 +214,20 @@ export function installBackAction(): void {
   pageBefore = reloaded ? reloaded.before : history.length > 1;
   onTrap = reloaded?.ostavik === 'trap';
   if (!onTrap) history.replaceState({ ostavik: 'base', before: pageBefore } satisfies OwnState, '');
+  else {
+    mayMove = false;
+    const interacted = () => {
+      mayMove = true;
+      for (const type of ['pointerdown', 'keydown'] as const) window.removeEventListener(type, interacted, true);
+      syncTrap();
+    };
+    for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, interacted, true);
+  }
 
   window.addEventListener('popstate', (ev) => {
     const state = ownState(ev);
     onTrap = state?.ostavik === 'trap';
+    mayMove = true;
     if (ownMoves > 0) {
       ownMoves -= 1;
       syncTrap();

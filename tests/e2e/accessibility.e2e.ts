@@ -18,7 +18,8 @@ test.beforeEach(async ({ page }) => {
  * Texts whose colours the design fixes and that fall short of the 4.5:1 contrast rule:
  * white on the accent #7DBBF8, the product's fixed brand colour, and the design's grey
  * #9E9E9E on white. They stay as designed: the contrast rule skips exactly these elements,
- * and every other rule still runs on them.
+ * and every other rule still runs on them. A phone that asks for more contrast gets darker
+ * ones, and there nothing is skipped (see below).
  */
 const FIXED_COLOURS = [
   // White on the brand accent.
@@ -235,6 +236,20 @@ test.describe('axe on every screen, dialog and sheet', () => {
   for (const [name, visit] of journeys) {
     test(name, async ({ page }) => {
       await visit(page, (label) => expectAccessible(page, label));
+    });
+  }
+});
+
+test.describe('with the phone asking for more contrast, every text reaches 4.5:1', () => {
+  test.use({ contrast: 'more' });
+  test.slow();
+  for (const [name, visit] of journeys) {
+    test(name, async ({ page }) => {
+      await visit(page, async (label) => {
+        await settled(page);
+        const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+        expect(violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)), label).toEqual([]);
+      });
     });
   }
 });

@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { manifest } from './pwa_manifest';
+import { manifest } from './pwa_manifest.ts';
 
 // Ionic's packages do not declare themselves free of side effects, so without
 // this nothing of them is tree-shaken. Their JS modules only define things;
@@ -66,6 +66,10 @@ export default defineConfig({
     // Hashed bundles live apart from the app's own pictures under /assets.
     assetsDir: 'static',
     sourcemap: false,
+    // The entry chunk is React with Ionic's core and the first screens, about 660 kB (180 kB
+    // compressed); the later screens load apart. Its weight is tracked by `npm run bench`, so the
+    // bundler's generic 500 kB notice would only repeat itself at every build.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),

@@ -23,9 +23,37 @@ const appStylesAfterBoot: Plugin = {
   },
 };
 
+/**
+ * The page's first script (src/boot.ts) runs the app only after the boot
+ * screen has painted; the app's code and styles are fetched from the start
+ * all the same, through links the page names up front.
+ */
+const appFetchedUpFront: Plugin = {
+  name: 'app-fetched-up-front',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { bundle }) => {
+      if (!bundle) return html;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
+      if (!app) throw new Error('no chunk for src/main.tsx');
+      // The page's own script is already on its way.
+      const scripts = [app.fileName, ...app.imports.filter((file) => !chunks.some((c) => c.isEntry && c.fileName === file))];
+      const styles = [...(app.viteMetadata?.importedCss ?? [])];
+      const links = [
+        ...scripts.map((file) => `<link rel="preload" as="script" crossorigin href="/${file}">`),
+        ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+      ];
+      return html.replace('</head>', `${links.join('\n    ')}\n  </head>`);
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
+    appFetchedUpFront,
     appStylesAfterBoot,
     VitePWA({
       // A waiting version takes over only when every window of the app has

@@ -1,4 +1,4 @@
-import { openMessageDialog } from './core/ui/message_dialog';
+import { openMessageDialogLater as openMessageDialog } from './core/ui/dialog_layer';
 
 export const SUCCESS_MESSAGE = 'درخواست با موفقیت ثبت شد';
 

@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { IonApp, iosTransitionAnimation, setupIonicReact, type AnimationBuilder } from '@ionic/react';
+import { iosTransitionAnimation, type AnimationBuilder } from '@ionic/core/components';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBackAction } from './core/navigation/back_action';
@@ -15,7 +15,8 @@ import { CubitProvider } from './core/state/cubit_provider';
 import { PreferenceStore } from './core/storage/preference_store';
 import { StorageFailureNotice, askForPersistentStorage } from './core/storage/storage_notice';
 import { applyAppStylesheets } from './core/ui/app_stylesheets';
-import { DialogHost } from './core/ui/message_dialog';
+import { DialogLayer } from './core/ui/dialog_layer';
+import { IonicApp, setupIonic } from './core/ui/ionic_shell';
 import { prefersReducedMotion } from './core/ui/motion';
 import { SizeConfig } from './core/util/size_config';
 import { init, sl } from './di';
@@ -34,7 +35,7 @@ const pageTransition: AnimationBuilder = (baseEl, opts) => {
   return animation;
 };
 
-setupIonicReact({
+setupIonic({
   mode: 'md',
   // Every platform gets the sliding page transition and the edge swipe back.
   navAnimation: pageTransition,
@@ -60,11 +61,11 @@ export function MyApp() {
   }, []);
   return (
     <CubitProvider cubits={cubits}>
-      <IonApp>
+      <IonicApp>
         <RootNavigator routes={routes} initial={initialRouteName(routes)} />
-        <DialogHost />
+        <DialogLayer />
         <StorageFailureNotice />
-      </IonApp>
+      </IonicApp>
     </CubitProvider>
   );
 }

@@ -1,5 +1,6 @@
 import type { RouteTable } from './core/navigation/root_navigator';
 import { lazyPage } from './core/navigation/lazy_page';
+import { preloadDialogs } from './core/ui/dialog_layer';
 import { INTRO_DELAY_MS, LOGO_FADE_MS, SplashScreen } from './features/splash/presentation/pages/splash_screen';
 
 // Only the splash is in the first bundle; the other screens load on first use
@@ -39,6 +40,7 @@ async function preloadFirstScreens(): Promise<void> {
 /** The code of the screens after the intro, and what they load on their first showing (the tabs, the map). */
 async function preloadLaterScreens(): Promise<void> {
   for (const page of [register, confirmSms, application]) await quietly(() => page.preload());
+  await quietly(preloadDialogs);
   await quietly(() => import('./features/application/presentation/pages/application_screen').then((m) => m.preloadTabs()));
   await quietly(() => shoppingCart.preload());
   await quietly(() => import('./core/map/app_map').then((m) => m.preloadAppMap()));

@@ -1,6 +1,6 @@
-import { IonNav } from '@ionic/react';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { SingleActionScope } from '../ui/single_action';
+import { IonNavElement } from './ion_nav_element';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 
 /** Builds the view of a page; called once, when the page is pushed. */
@@ -182,8 +182,16 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
 
   const rootBuilder = useMemo(() => wrap(root), [wrap, root]);
 
-  return <IonNav ref={setNav} className={className} root={rootBuilder} swipeGesture onIonNavDidChange={(e) => {
+  return (
+    <IonNavElement
+      navRef={setNav}
+      className={className}
+      root={rootBuilder}
+      swipeGesture
+      onDidChange={(e) => {
         // Nested stacks' events bubble up here too.
         if (e.target === navRef.current) void settle();
-      }} />;
+      }}
+    />
+  );
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { openMessageDialog } from '../ui/message_dialog';
+import { openMessageDialogLater } from '../ui/dialog_layer';
 import { onStorageFailure } from './storage_health';
 
 export const STORAGE_FAILED_MESSAGE = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
@@ -11,7 +11,7 @@ export function StorageFailureNotice() {
     return onStorageFailure(() => {
       if (told) return;
       told = true;
-      openMessageDialog('info', STORAGE_FAILED_MESSAGE);
+      openMessageDialogLater('info', STORAGE_FAILED_MESSAGE);
     });
   }, []);
   return null;

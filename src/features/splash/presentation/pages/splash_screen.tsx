@@ -1,5 +1,6 @@
-import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { useRootNavigator, type RootNavigatorApi } from '../../../../core/navigation/root_navigator';
 import { SizeConfig } from '../../../../core/util/size_config';
 import './splash_screen.css';
@@ -45,12 +46,15 @@ export function SplashScreen() {
   // Each build sets the font sizes for the text size the user has now, before the screen is drawn.
   useLayoutEffect(() => SizeConfig.init());
 
-  return (
-    <IonContent className="splash-screen" dir="ltr" scrollY={false}>
-      <div className="splash-screen__logo-box">
-        <img className={`splash-screen__logo${logoVisible ? ' is-visible' : ''}`} src="/assets/svg/logo.svg" alt="Ostavik" />
-      </div>
-      <IonSpinner className="splash-screen__spinner" name="circular" role="progressbar" aria-label="در حال بارگذاری" />
-    </IonContent>
+  // Ionic's elements themselves: the first screen does not wait for Ionic's React package.
+  defineContent();
+  defineSpinner();
+  return createElement(
+    'ion-content',
+    { className: 'splash-screen', dir: 'ltr', scrollY: false },
+    <div className="splash-screen__logo-box">
+      <img className={`splash-screen__logo${logoVisible ? ' is-visible' : ''}`} src="/assets/svg/logo.svg" alt="Ostavik" />
+    </div>,
+    createElement('ion-spinner', { className: 'splash-screen__spinner', name: 'circular', role: 'progressbar', 'aria-label': 'در حال بارگذاری' }),
   );
 }

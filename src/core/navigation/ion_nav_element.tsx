@@ -1,0 +1,87 @@
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
+
+let portalKeys = 0;
+
+/**
+ * How ion-nav puts pages on screen: each page is a React portal into the
+ * `.ion-page` element the nav slides, rendered as a child of the nav's own
+ * React element so that it keeps the context around the nav.
+ */
+function portalDelegate(add: (view: ReactPortal) => void, remove: (view: ReactPortal) => void): FrameworkDelegate {
+  const portals = new WeakMap<HTMLElement, ReactPortal>();
+  return {
+    attachViewToDom: async (container, component, props, cssClasses) => {
+      const page = document.createElement('div');
+      if (cssClasses) page.classList.add(...cssClasses);
+      container.appendChild(page);
+      const view = createPortal((component as (props: unknown) => ReactElement)(props), page, `nav-page-${portalKeys++}`);
+      portals.set(page, view);
+      add(view);
+      return page;
+    },
+    removeViewFromDom: async (_container, page: HTMLElement) => {
+      const view = portals.get(page);
+      if (view) remove(view);
+      page.remove();
+    },
+  };
+}
+
+interface IonNavElementProps {
+  /** Builds the first page; read when the nav is made. */
+  root: () => ReactElement;
+  className?: string;
+  swipeGesture?: boolean;
+  onDidChange?: (event: Event) => void;
+  navRef?: (el: HTMLIonNavElement | null) => void;
+}
+
+/**
+ * An `ion-nav` whose pages are React views. Ionic's React package wraps the
+ * same element the same way; this one keeps that package out of the
+ * start-up's bundle.
+ */
+export function IonNavElement({ root, className, swipeGesture = false, onDidChange, navRef }: IonNavElementProps) {
+  const [views, setViews] = useState<readonly ReactPortal[]>([]);
+  const delegate = useMemo(
+    () =>
+      portalDelegate(
+        (view) => setViews((v) => [...v, view]),
+        (view) => setViews((v) => v.filter((x) => x !== view)),
+      ),
+    [],
+  );
+  const element = useRef<HTMLIonNavElement | null>(null);
+  const onDidChangeRef = useRef(onDidChange);
+  onDidChangeRef.current = onDidChange;
+  const navRefRef = useRef(navRef);
+  navRefRef.current = navRef;
+
+  defineNav();
+  // The properties are in place before the element's first update, which reads them.
+  const setElement = useCallback(
+    (el: HTMLIonNavElement | null) => {
+      element.current = el;
+      if (el) {
+        el.delegate = delegate;
+        el.swipeGesture = swipeGesture;
+        if (el.root !== root) el.root = root;
+      }
+      navRefRef.current?.(el);
+    },
+    [delegate, swipeGesture, root],
+  );
+
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const listener = (event: Event) => onDidChangeRef.current?.(event);
+    el.addEventListener('ionNavDidChange', listener);
+    return () => el.removeEventListener('ionNavDidChange', listener);
+  }, []);
+
+  return createElement('ion-nav', { ref: setElement, className }, views);
+}

@@ -94,10 +94,6 @@ export default defineConfig({
     // Hashed bundles live apart from the app's own pictures under /assets.
     assetsDir: 'static',
     sourcemap: false,
-    // The entry chunk is React with Ionic's core and the first screens, about 660 kB (180 kB
-    // compressed); the later screens load apart. Its weight is tracked by `npm run bench`, so the
-    // bundler's generic 500 kB notice would only repeat itself at every build.
-    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),

@@ -28,24 +28,49 @@ async function press(page: Page, how: Press): Promise<void> {
 }
 
 /**
- * Presses back `count` times: each further press comes while a page slide runs
- * and `gap` ms after the one before, as a user's quick presses do.
+ * Presses back `count` times: each further press comes while a page slide runs and `gap` ms after the
+ * one before, as a user's quick presses do. From the first press on, a slide is held in the frame it
+ * starts in until the last press, as on a phone too busy to finish it meanwhile; a busy machine would
+ * otherwise let it end before the test's next press arrives.
  */
 async function pressQuickly(page: Page, how: Press, count: number, gap: number): Promise<void> {
+  type Holding = { __held: Animation[]; __holding: boolean; __pressedAt: number };
+  await page.evaluate(() => {
+    const w = window as unknown as Holding;
+    w.__held = [];
+    w.__holding = true;
+    const hold = () => {
+      if (!w.__holding) return;
+      for (const a of document.getAnimations()) {
+        if (a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest?.('ion-nav')) {
+          a.pause();
+          w.__held.push(a);
+        }
+      }
+      requestAnimationFrame(hold);
+    };
+    requestAnimationFrame(hold);
+  });
   await press(page, how);
   for (let i = 1; i < count; i++) {
     await page.waitForFunction(
       (ms) => {
-        const sliding = document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest?.('ion-nav'));
-        return sliding && performance.now() - (window as unknown as { __pressedAt: number }).__pressedAt >= ms;
+        const w = window as unknown as Holding;
+        return w.__held.length > 0 && performance.now() - w.__pressedAt >= ms;
       },
       gap,
       { polling: 'raf' },
     );
     await press(page, how);
   }
+  // The last press may have left the page.
+  await page
+    .evaluate(() => {
+      const w = window as unknown as Holding;
+      w.__holding = false;
+      for (const a of w.__held) a.play();
+    })
+    .catch(() => undefined);
 }
 
 test.describe('the system back at the app root', () => {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
 import { Keys, openShell, seedStorage, settled, topPage } from './support';
 
@@ -252,6 +252,42 @@ test.describe('with the phone asking for more contrast, every text reaches 4.5:1
       });
     });
   }
+});
+
+/**
+ * The colour `target` is drawn with, read from a screenshot of it: the most frequent colour that stands
+ * well apart from its background (the most frequent of all), or null when nothing does.
+ */
+async function inkOf(page: Page, target: Locator): Promise<string | null> {
+  const png = (await target.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const px = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < px.length; i += 4) {
+      const key = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const ranked = [...counts].sort((a, b) => b[1] - a[1]).map(([key]) => [key >> 16, (key >> 8) & 255, key & 255]);
+    const [ground] = ranked;
+    const ink = ranked.find((c) => Math.max(...c.map((v, i) => Math.abs(v - ground[i]))) > 96);
+    return ink ? `rgb(${ink.join(', ')})` : null;
+  }, png);
+}
+
+test('under forced colours the icons drawn by masks and the chosen tab still show', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await openShell(page);
+  await settled(page);
+  const tabs = await Promise.all(['خانه', 'فروشگاه', 'پروفایل'].map((name) => inkOf(page, page.getByRole('tab', { name }))));
+  expect(tabs.map((ink) => ink !== null), 'each tab shows its icon').toEqual([true, true, true]);
+  expect(tabs[0], 'the chosen tab stands apart').not.toBe(tabs[1]);
+  expect(tabs[1]).toBe(tabs[2]);
+  expect(await inkOf(page, page.getByRole('button', { name: 'درخواست‌های من' })), 'the note icon').not.toBeNull();
 });
 
 /**

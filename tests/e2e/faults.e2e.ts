@@ -359,6 +359,9 @@ test.describe('corrupted storage', () => {
         if (!readable) expect(await readStored(page, unreadableKey(key))).toBe(raw);
       }
       expect((await storedDescriptions(page)).at(-1)).toBe('پس از خرابی');
+      // Back on home with nothing above it, the app steps back onto its own first history entry; a
+      // reload while that step is under way would be cancelled by it.
+      await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
       await page.reload();
       await openRoute(page, '/application');
       if (c.cards === 0) await expect(badge(page)).toHaveText('1');

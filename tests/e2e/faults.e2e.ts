@@ -398,6 +398,8 @@ test.describe('the SMS service unreachable or slow', () => {
     await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');
     await code.fill('123456');
 
+    // The page's clock stands still while the unanswered check waits, so that only the test moves it.
+    await page.clock.pauseAt(Date.now() + 1000);
     await confirm.click();
     await expect.poll(() => asked).toEqual(['none']);
     await confirm.click(); // a check is under way: nothing more is asked
@@ -407,6 +409,7 @@ test.describe('the SMS service unreachable or slow', () => {
     await page.clock.runFor(1000);
     await expect(screen).toHaveAttribute('data-checking', 'false');
     await unchanged();
+    await page.clock.resume();
 
     for (const [n, answer] of [[2, 'no network'], [3, 'server fault']] as const) {
       await confirm.click();

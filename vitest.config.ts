@@ -4,5 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',
+    // A bound for a machine busy with other work too (the seeded fuzz runs take a second or two on a
+    // quiet one), not a speed target: speed is measured by the bench.
+    testTimeout: 30_000,
   },
 });

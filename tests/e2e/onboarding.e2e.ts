@@ -42,6 +42,7 @@ async function submitNumber(page: Page, typed: string): Promise<void> {
  * With the page clock paused, page transitions need frames: runs the clock a frame at a time until
  * `ready` holds. Each frame is given only after `ready` was seen false, so a screen that is ready one
  * frame after it appears has seen at most a frame or two of page time, however slow the machine.
+ * `ready` must answer at once (no waiting for an element): the element may need frames to appear.
  */
 async function runFramesUntil(page: Page, ready: () => Promise<boolean>): Promise<void> {
   await expect
@@ -158,7 +159,7 @@ test.describe('SMS code confirmation', () => {
     // From here the page's clock moves only when the test says so.
     await page.clock.pauseAt(Date.now() + 60 * 60_000);
     await enter(page).click();
-    await runFramesUntil(page, async () => (await promptNumber(page).textContent()) === phone);
+    await runFramesUntil(page, async () => (await promptNumber(page).allTextContents()).includes(phone));
     await expect(promptNumber(page)).toHaveText(phone);
     expect((await sent).postDataJSON()).toEqual({ phone });
     await expect(countdown(page)).toHaveText('60 ثانیه تا ارسال مجدد');
@@ -184,7 +185,7 @@ test.describe('SMS code confirmation', () => {
     const other = freshPhone();
     await phoneField(page).fill(other);
     await enter(page).click();
-    await runFramesUntil(page, async () => (await promptNumber(page).textContent()) === other);
+    await runFramesUntil(page, async () => (await promptNumber(page).allTextContents()).includes(other));
     await expect(promptNumber(page)).toHaveText(other);
     await expect(countdown(page)).toHaveText('60 ثانیه تا ارسال مجدد');
   });

@@ -1,8 +1,13 @@
 /**
- * The page's first script. The boot screen in the page paints first; then
- * the app's code runs. Run straight away, a quickly loaded app (from the
- * service worker's cache) would hold that first paint until it had started.
+ * The page's first script. From the network, the app's code arrives after the
+ * boot screen in the page has painted, and starts at once. From the service
+ * worker's cache it is there before that paint, which would then wait for the
+ * app's start: it starts a frame later, once the boot screen is on screen.
  */
-requestAnimationFrame(() => {
-  setTimeout(() => void import('./main'), 0);
-});
+const start = () => void import('./main');
+
+if (navigator.serviceWorker?.controller) {
+  requestAnimationFrame(() => setTimeout(start, 0));
+} else {
+  start();
+}

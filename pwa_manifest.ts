@@ -11,7 +11,8 @@ export const manifest: Partial<ManifestOptions> = {
   display: 'standalone',
   start_url: '/',
   scope: '/',
-  theme_color: '#7DBBF8',
+  // The status bar is white like the app bars, so the system draws dark icons on it.
+  theme_color: '#FFFFFF',
   background_color: '#FFFFFF',
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -60,13 +60,17 @@ test.describe('installable', () => {
       ['display', 'standalone'],
       ['start_url', '/'],
       ['scope', '/'],
-      ['theme_color', '#7dbbf8'],
+      // The status bar: white like the app bars, with dark icons.
+      ['theme_color', '#ffffff'],
       ['background_color', '#ffffff'],
     ];
     for (const [field, want] of fields) {
       const got = manifest[field];
       expect(typeof got === 'string' && field.endsWith('_color') ? got.toLowerCase() : got, field).toBe(want);
     }
+    // The page says the same to a browser tab.
+    await page.goto('/');
+    expect((await page.locator('meta[name="theme-color"]').getAttribute('content'))?.toLowerCase()).toBe('#ffffff');
 
     // Each icon is there, a PNG of the size it claims; one is maskable, and the sizes phones ask for are covered.
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[];

@@ -32,10 +32,13 @@ interface PageHeaderProps {
   readonly className?: string;
   readonly toolbarClassName?: string;
   readonly titleClassName?: string;
+  /** Centred on the whole bar (the default), or at the bar's start after the back button. */
+  readonly titleAlign?: 'center' | 'start';
 }
 
 /** A pushed page's app bar: the back button at the start, the title, and optional controls at the end. */
-export function PageHeader({ title, end, back = true, className, toolbarClassName, titleClassName }: PageHeaderProps) {
+export function PageHeader({ title, end, back = true, className, toolbarClassName, titleClassName, titleAlign = 'center' }: PageHeaderProps) {
+  const titleClass = [titleAlign === 'center' ? 'app-title--centred' : undefined, titleClassName].filter(Boolean).join(' ') || undefined;
   return (
     <IonHeader className={className}>
       <IonToolbar className={toolbarClassName}>
@@ -44,7 +47,7 @@ export function PageHeader({ title, end, back = true, className, toolbarClassNam
             <BackButton onPress={typeof back === 'function' ? back : undefined} />
           </IonButtons>
         ) : null}
-        {title !== undefined ? <IonTitle className={titleClassName}>{title}</IonTitle> : null}
+        {title !== undefined ? <IonTitle className={titleClass}>{title}</IonTitle> : null}
         {end !== undefined ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>

@@ -19,7 +19,7 @@ export function JobDetailPage({ request }: JobDetailPageProps) {
   const markers = useMemo(() => (position ? [{ id: '1', position }] : []), [position]);
   return (
     <>
-      <PageHeader className="job-detail__header" titleClassName="job-detail__title" title={recordText(request, 'job')} />
+      <PageHeader className="job-detail__header" titleClassName="job-detail__title" title={recordText(request, 'job')} titleAlign="start" />
       <IonContent className="job-detail">
         <section className="job-detail__card app-shadow">
           <div className="job-detail__when">

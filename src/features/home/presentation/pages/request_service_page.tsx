@@ -147,7 +147,8 @@ export function RequestServicePage() {
       <IonHeader className="request-page__header ion-no-border">
         <StepperHeader titles={STEP_TITLES} currentStep={_currentStep} onStepTapped={stepTapped} />
       </IonHeader>
-      <IonContent ref={content} className="request-page">
+      {/* The steps scroll with the platform's bounce, even when a step fits the screen. */}
+      <IonContent ref={content} className="request-page" forceOverscroll>
         <div key={_currentStep} ref={stepBox} className="request-page__step">
           {buildStep()}
         </div>

@@ -63,13 +63,14 @@ export function ServiceHistoryDetailPage({ request }: ServiceHistoryDetailPagePr
         className="service-detail__header"
         titleClassName="service-detail__title"
         title="جزییات سفارش"
+        titleAlign="start"
         end={
           <IonButton fill="clear" color="danger" className="service-detail__cancel">
             لغو
           </IonButton>
         }
       />
-      <IonContent className="service-detail">
+      <IonContent className="service-detail" forceOverscroll>
         <div className="service-detail__body">
           <button type="button" className="service-detail__job app-shadow" onClick={once(_jobPress)}>
             <span className="service-detail__job-text">{recordText(request, 'job')}</span>

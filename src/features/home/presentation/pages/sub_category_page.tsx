@@ -22,7 +22,7 @@ export function SubCategoryPage() {
 
   return (
     <>
-      <PageHeader className="sub-category-page__header" toolbarClassName="sub-category-page__toolbar" title="دسته تاسیسات" />
+      <PageHeader className="sub-category-page__header" toolbarClassName="sub-category-page__toolbar" title="دسته تاسیسات" titleAlign="start" />
       <IonContent className="sub-category-page">
         <div className="service-grid">
           {Array.from({ length: SUB_CATEGORY_COUNT }, (_, i) => (

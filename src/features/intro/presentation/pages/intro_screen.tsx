@@ -25,7 +25,8 @@ export const INTRO_DESCRIPTION =
 
 function _createSlide(title: string, animationAsset: string, active: boolean) {
   return (
-    <div className="intro-screen__slide">
+    // A slide off the screen is out of reach of screen readers and the keyboard until it is shown.
+    <div className="intro-screen__slide" inert={!active} aria-hidden={!active || undefined}>
       <h2 className="intro-screen__title" dir="auto">
         {title}
       </h2>

@@ -9,7 +9,7 @@ import { PageHeader } from '../../../../core/ui/page_header';
 import { GlobalMethods } from '../../../../global_methods';
 import type { Product } from '../../domain/entities/product';
 import { MarketCubit } from '../bloc/market_cubit';
-import { MarketAddToCartState } from '../bloc/market_state';
+import { MarketAddToCartState, MarketSyncedState } from '../bloc/market_state';
 import { CartToggleWidget } from '../widgets/cart_toggle_widget';
 import { flightLanded, flyPictureAround, pictureTag } from '../widgets/picture_flight';
 import { ProductPicture } from '../widgets/product_picture';
@@ -27,8 +27,11 @@ export function ProductDetailScreen({ product }: { product: Product }) {
   const [_product, setProduct] = useState(product);
   const pageRef = useRef<HTMLDivElement>(null);
 
-  // Only this screen's button can toggle the cart while it is on top: each toggle answers its tap.
-  useCubitListener(cubit, [MarketAddToCartState], () => setProduct((p) => p.copyWith({ isInCart: !p.isInCart })));
+  // The button shows what is stored: after this screen's own toggle and after another window of the app changed the cart.
+  useCubitListener(cubit, [MarketAddToCartState, MarketSyncedState], () => {
+    const listed = cubit.products.find((p) => p.id === product.id);
+    if (listed) setProduct((p) => (p.isInCart === listed.isInCart ? p : p.copyWith({ isInCart: listed.isInCart })));
+  });
 
   const _addToCard = () => cubit.addProductToCart(_product.id);
   const id = _product.id;

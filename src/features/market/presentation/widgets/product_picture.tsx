@@ -1,5 +1,6 @@
-import { IonSpinner } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import './product_picture.css';
 
 interface ProductPictureProps {
@@ -28,10 +29,17 @@ const arrived = (src: string) => {
   return img !== undefined && img.complete && img.naturalWidth > 0;
 };
 
-/** A product picture; a small spinner stands in its place until it has loaded. */
+/**
+ * A product picture; a small spinner stands in its place until it has loaded.
+ * A picture that could not load shows a quiet placeholder and is asked for
+ * again when the network comes back.
+ */
 export function ProductPicture({ src, className, onPicture }: ProductPictureProps) {
   // A picture that has already arrived shows at once, without a spinner to build and take away.
   const [loaded, setLoaded] = useState(() => arrived(src));
+  const [failed, setFailed] = useState(false);
+  // Each attempt is a new element: the same address on the same element is not fetched again.
+  const [attempt, setAttempt] = useState(0);
   const onPictureRef = useRef(onPicture);
   onPictureRef.current = onPicture;
   const imgRef = useCallback((img: HTMLImageElement | null) => {
@@ -39,10 +47,33 @@ export function ProductPicture({ src, className, onPicture }: ProductPictureProp
     if (img?.complete && img.naturalWidth > 0) setLoaded(true);
     onPictureRef.current?.(img);
   }, []);
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    };
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed]);
+  const state = loaded ? ' is-loaded' : failed ? ' is-failed' : '';
   return (
-    <div className={`product-picture${loaded ? ' is-loaded' : ''}${className ? ` ${className}` : ''}`}>
-      {!loaded && <IonSpinner name="circular" className="product-picture__spinner" aria-hidden="true" />}
-      <img ref={imgRef} src={src} alt="" decoding="async" draggable={false} onLoad={() => setLoaded(true)} />
+    <div className={`product-picture${state}${className ? ` ${className}` : ''}`}>
+      {!loaded && !failed && <IonSpinner name="circular" className="product-picture__spinner" aria-hidden="true" />}
+      {failed && <IonIcon icon={imageOutline} className="product-picture__placeholder" aria-hidden="true" />}
+      <img
+        key={attempt}
+        ref={imgRef}
+        src={src}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={() => {
+          setFailed(false);
+          setLoaded(true);
+        }}
+        onError={() => setFailed(true)}
+      />
     </div>
   );
 }

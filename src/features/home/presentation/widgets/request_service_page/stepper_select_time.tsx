@@ -12,6 +12,43 @@ export interface StepperSelectTimeProps {
 /** "6:00" … "22:00". */
 export const TIME_LABELS: readonly string[] = Array.from({ length: 17 }, (_, i) => `${i + 6}:00`);
 
+const MOVE_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
+const keyed = new WeakSet<HTMLIonPickerColumnElement>();
+
+/**
+ * A wheel moved by a key jumps to its new item at once: the column would glide there,
+ * and a press during the glide starts from wherever the glide had got to. Taps and
+ * fingers keep the glide.
+ */
+function moveByKeysAtOnce(column: HTMLIonPickerColumnElement): void {
+  if (keyed.has(column)) return;
+  keyed.add(column);
+  let byKey = false;
+  let patched = false;
+  // The scroller lives in the column's shadow root; it is there by the time a key reaches it.
+  const patch = () => {
+    const scroller = column.shadowRoot?.querySelector<HTMLElement>('.picker-opts');
+    if (!scroller || patched) return;
+    patched = true;
+    const glide = scroller.scroll.bind(scroller) as (options?: ScrollToOptions) => void;
+    scroller.scroll = ((options?: ScrollToOptions | number, y?: number) => {
+      if (typeof options === 'number') return glide({ left: options, top: y });
+      const instant = byKey;
+      byKey = false;
+      glide(instant ? { ...options, behavior: 'instant' } : options);
+    }) as typeof scroller.scroll;
+  };
+  column.addEventListener(
+    'keydown',
+    (ev) => {
+      byKey = MOVE_KEYS.has(ev.key);
+      if (byKey) patch();
+    },
+    true,
+  );
+  column.addEventListener('pointerdown', () => (byKey = false), true);
+}
+
 /**
  * A wheel that stands on its first item when shown and reports an index only
  * when it settles on another item.
@@ -27,7 +64,9 @@ function Wheel({ labels, label, onSelected }: { labels: readonly string[]; label
           // Given as a start value only: the column would otherwise pick its first
           // item itself and report it, and a value prop would be re-applied on every build.
           ref={(el: HTMLIonPickerColumnElement | null) => {
-            if (el && el.value === undefined) el.value = 0;
+            if (!el) return;
+            if (el.value === undefined) el.value = 0;
+            moveByKeysAtOnce(el);
           }}
           onIonChange={(e) => {
             const index = Number(e.detail.value);

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /**
  * Runs `fn` once the next frame has been painted: work that can wait a frame
  * (a map, a tab's first page) leaves the tap's own frame free to show the
@@ -18,4 +20,15 @@ export function afterNextPaint(fn: () => void): () => void {
     cancelled = true;
     cancelAnimationFrame(frame);
   };
+}
+
+/**
+ * How many of `total` items a view builds: `first` in its first frame, every
+ * one once that frame has painted. A page then shows its first screenful as
+ * soon as it can and builds the rest just after.
+ */
+export function useBuiltAfterPaint(first: number, total: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => (all ? undefined : afterNextPaint(() => setAll(true))), [all]);
+  return all ? total : Math.min(first, total);
 }

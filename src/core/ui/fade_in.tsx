@@ -5,16 +5,16 @@ const DURATION_MS = 200;
 const STAGGER_MS = 200;
 const VISIBLE_FRACTION = 0.025;
 
-// Cells that become visible in the same frame fade in one after another.
-let batchFrame = 0;
-let batchSize = 0;
-function nextDelay(): number {
-  const frame = Math.floor(performance.now() / 16);
-  if (frame !== batchFrame) {
-    batchFrame = frame;
-    batchSize = 0;
-  }
-  return STAGGER_MS * batchSize++;
+// The cells of one list fade in one after another: each starts its fade a stagger after
+// the one before, or at once when the one before started longer ago. Cells built a frame
+// later than the first ones (a page's rest, after its first screenful) keep their turn.
+const lastStart = new WeakMap<Element, number>();
+function nextDelay(el: Element): number {
+  const list = el.parentElement ?? el;
+  const now = performance.now();
+  const start = Math.max(now, (lastStart.get(list) ?? -Infinity) + STAGGER_MS);
+  lastStart.set(list, start);
+  return start - now;
 }
 
 let observer: IntersectionObserver | null = null;
@@ -49,7 +49,7 @@ export function FadeInOnVisible({ children, className, style }: { children: Reac
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return observe(el, () => setDelay(nextDelay()));
+    return observe(el, () => setDelay(nextDelay(el)));
   }, []);
   return (
     <div

@@ -1,4 +1,5 @@
 import { memo, useMemo, useRef } from 'react';
+import { useBuiltAfterPaint } from '../../../../core/ui/after_paint';
 import { FadeInOnVisible } from '../../../../core/ui/fade_in';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import type { Product } from '../../domain/entities/product';
@@ -27,10 +28,14 @@ const ProductCell = memo(function ProductCell({ index, product, actions }: { ind
   );
 });
 
+// The cells in the grid's first frame: one row. The others are still waiting for their fade then.
+const FIRST_ROW = 2;
+
 /** The two-column grid of every product, in catalogue order. */
 export function ProductWidget({ onFavoritePress, onAddToCartPress, onProductPress }: ProductActions) {
   const cubit = useCubit(MarketCubit);
   const products = cubit.products;
+  const built = useBuiltAfterPaint(FIRST_ROW, products.length);
   const latest = useRef<ProductActions>({ onFavoritePress, onAddToCartPress, onProductPress });
   latest.current = { onFavoritePress, onAddToCartPress, onProductPress };
   const actions = useMemo<CellActions>(() => {
@@ -43,7 +48,7 @@ export function ProductWidget({ onFavoritePress, onAddToCartPress, onProductPres
   }, [cubit]);
   return (
     <div className="product-grid">
-      {products.map((product, index) => (
+      {products.slice(0, built).map((product, index) => (
         <ProductCell key={product.id} index={index} product={product} actions={actions} />
       ))}
     </div>

@@ -76,9 +76,22 @@ export function finiteRunning(page: Page): Promise<number> {
   });
 }
 
-/** Waits until no finite animation or transition runs anywhere on the page; spinners may go on. */
+/** How many stacks (`ion-nav`) show more than one page: a slide between two pages is not over yet. */
+export function stacksInTransition(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('ion-nav')).filter(
+        (nav) => Array.from(nav.children).filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length > 1,
+      ).length,
+  );
+}
+
+/**
+ * Waits until no finite animation or transition runs anywhere on the page (spinners may go on), and
+ * every stack shows one page: the page a slide leaves is hidden only after its animation has ended.
+ */
 export function settled(page: Page): Promise<void> {
-  return expect.poll(() => finiteRunning(page)).toBe(0);
+  return expect.poll(async () => (await finiteRunning(page)) + (await stacksInTransition(page))).toBe(0);
 }
 
 /**

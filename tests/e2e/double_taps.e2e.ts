@@ -117,6 +117,27 @@ test.describe('a control that sends a request acts once until it is answered', (
     await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toHaveValue('09121234567');
   });
 
+  test('"ارسال مجدد" asks once while its code is on the way, and "تغییر شماره همراه" still goes back at once', async ({ page }) => {
+    const phone = '0912' + String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
+    await page.clock.install();
+    await openRoute(page, '/register');
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText(phone);
+    await page.clock.runFor(61_000);
+    const resend = page.getByRole('button', { name: 'ارسال مجدد' });
+    // From now on a code request gets no answer until the test gives one.
+    const held: Route[] = [];
+    await page.route('**/api/sms/send', (route) => void held.push(route));
+    await doubleTap(resend);
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole('button', { name: 'تغییر شماره همراه' }).click();
+    await expect(page.locator('.confirm-sms-screen')).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toHaveValue(phone);
+    expect(held).toHaveLength(1);
+    await held[0].fulfill({ json: {} });
+  });
+
   test('"تایید" checks the code once while the check is on its way', async ({ page }) => {
     // Checks asked for, counted in the page as the app calls fetch (the second tap's call comes before the evaluate returns).
     await page.addInitScript(() => {

@@ -32,10 +32,15 @@ export function SingleActionScope({ children }: { children: ReactNode }) {
 
 /**
  * Wraps a control's action: `once(() => stack.push(...))` acts on the first tap and
- * ignores taps until the promise it returned has settled.
+ * ignores taps until the promise it returned has settled. By default the lock is the
+ * page's; `'own'` gives the calling component a lock of its own, for a control that
+ * only sends a request and opens nothing, so that it never holds up the page's others
+ * (a slow resend must not keep "change number" from going back).
  */
-export function useSingleAction(): <A extends unknown[]>(action: (...args: A) => unknown) => (...args: A) => void {
-  const single = useContext(SingleActionContext);
+export function useSingleAction(lock: 'page' | 'own' = 'page'): <A extends unknown[]>(action: (...args: A) => unknown) => (...args: A) => void {
+  const page = useContext(SingleActionContext);
+  const [own] = useState(() => new SingleAction());
+  const single = lock === 'page' ? page : own;
   return useCallback(
     <A extends unknown[]>(action: (...args: A) => unknown) =>
       (...args: A) =>

@@ -39,6 +39,7 @@ export function ConfirmSmsScreen() {
   const [isChecking, setChecking] = useState(false);
   const alive = useRef(true);
   const once = useSingleAction();
+  const onceResend = useSingleAction('own');
 
   useEffect(() => {
     alive.current = true;
@@ -114,7 +115,7 @@ export function ConfirmSmsScreen() {
                 <bdi>{_secondsLeft}</bdi> ثانیه تا ارسال مجدد
               </span>
             ) : (
-              <button type="button" className="confirm-sms-screen__resend" onClick={once(_resendPress)}>
+              <button type="button" className="confirm-sms-screen__resend" onClick={onceResend(_resendPress)}>
                 ارسال مجدد
               </button>
             )}

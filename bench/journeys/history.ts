@@ -1,10 +1,10 @@
 import { openPhonePage, settle, type PhonePage } from '../browser';
-import { tapToFrame } from '../interaction';
+import { measureTap, type TapTimes } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
 import { latencyRow } from '../latency';
 import { requestJobKey, requestRecords, seedLists } from '../seed';
-import { median } from '../stats';
-import { ratio } from '../table';
+import { median, worst } from '../stats';
+import { ms, ratio } from '../table';
 
 const NOTE_ICON = 'درخواست‌های من';
 // The first card, or the empty text when there is nothing to list.
@@ -37,23 +37,26 @@ export const history: Journey = {
   },
   async run(ctx) {
     const samples = new Map<number, number[]>();
+    const frames = new Map<number, number[]>();
     for (const n of SIZES) {
-      const taken: number[] = [];
+      const taken: TapTimes[] = [];
       for (let i = 0; i < ctx.runs; i++) {
         ctx.log(`history with ${n} records ${i + 1}/${ctx.runs}`);
         const phone = await homeWith(ctx, n);
         try {
-          taken.push(await tapToFrame(phone.page, phone.page.getByLabel(NOTE_ICON, { exact: true }).first(), { until: LIST_PAINTED }));
+          taken.push(await measureTap(phone.page, phone.page.getByLabel(NOTE_ICON, { exact: true }).first(), LIST_PAINTED));
         } finally {
           await phone.close();
         }
       }
-      samples.set(n, taken);
+      samples.set(n, taken.map((t) => t.shown));
+      frames.set(n, taken.map((t) => t.frame));
     }
     const base = median(samples.get(0)!);
     return SIZES.map((n) => {
       const s = samples.get(n)!;
-      const note = `all in progress; ${ratio(median(s) / base)} the empty case`;
+      const f = frames.get(n)!;
+      const note = `all in progress; ${ratio(median(s) / base)} the empty case; next frame ${ms(median(f))} (worst ${ms(worst(f))})`;
       if (n !== 10_000) return latencyRow(label(n), s, LIMIT_MS, note);
       return { ...latencyRow(label(n), s, undefined, note), target: '< 2× 0 records', ok: median(s) < 2 * base };
     });

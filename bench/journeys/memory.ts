@@ -13,6 +13,8 @@ const label = {
   ten: 'JS heap after ten tours',
   growth: 'JS heap growth over ten tours',
   data: 'JS heap growth, compiled code left out',
+  detachedTen: 'Detached DOM nodes after ten tours',
+  detachedLeft: 'Detached DOM nodes the tours left',
 } as const;
 
 interface Heap {
@@ -20,6 +22,7 @@ interface Heap {
   readonly used: number;
   /** The part of it that is compiled code: bytecode, machine code, feedback (from a heap snapshot). */
   readonly code: number;
+  readonly detached: Detached;
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -28,8 +31,22 @@ const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
 // The page on top of the visible tab's stack.
 const top = (page: Page) => page.locator('.application-screen__tab:not([hidden]) ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
-/** Bytes of the heap snapshot's nodes of type "code". */
-async function compiledCode(cdp: CDPSession): Promise<number> {
+/** The detached DOM nodes of one heap snapshot: DOM nodes out of the document that something still holds, by node id. */
+type Detached = ReadonlyMap<number, string>;
+
+/** The most common names among `nodes`, for a note. */
+function commonest(nodes: Iterable<string>): string {
+  const byName = new Map<string, number>();
+  for (const name of nodes) byName.set(name, (byName.get(name) ?? 0) + 1);
+  return [...byName.entries()]
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 3)
+    .map(([name, n]) => `${n} × ${name.length > 60 ? `${name.slice(0, 57)}...` : name}`)
+    .join(', ');
+}
+
+/** From one heap snapshot: the bytes of its nodes of type "code", and the detached DOM nodes it holds. */
+async function snapshotFigures(cdp: CDPSession): Promise<{ code: number; detached: Detached }> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -41,25 +58,39 @@ async function compiledCode(cdp: CDPSession): Promise<number> {
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
   const stride = fields.length;
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const idAt = fields.indexOf('id');
   const sizeAt = fields.indexOf('self_size');
-  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  // 0: not known, 1: attached, 2: detached; given for the engine's native DOM objects.
+  const detachedAt = fields.indexOf('detachedness');
+  if (detachedAt < 0) throw new Error("this browser's heap snapshots do not say which DOM nodes are detached");
+  const types = snapshot.snapshot.meta.node_types[0];
+  const codeType = types.indexOf('code');
+  const nativeType = types.indexOf('native');
   let code = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += stride) if (snapshot.nodes[i + typeAt] === codeType) code += snapshot.nodes[i + sizeAt];
-  return code;
+  const detached = new Map<number, string>();
+  for (let i = 0; i < snapshot.nodes.length; i += stride) {
+    const type = snapshot.nodes[i + typeAt];
+    if (type === codeType) code += snapshot.nodes[i + sizeAt];
+    else if (type === nativeType && snapshot.nodes[i + detachedAt] === 2)
+      detached.set(snapshot.nodes[i + idAt], snapshot.strings[snapshot.nodes[i + nameAt]].replace(/^Detached /, ''));
+  }
+  return { code, detached };
 }
 
-/** The JS heap in use once the garbage that can go has gone, and how much of it is compiled code. */
+/** The JS heap in use once the garbage that can go has gone, how much of it is compiled code, and the detached DOM nodes. */
 async function heap(cdp: CDPSession): Promise<Heap> {
   await cdp.send('HeapProfiler.enable');
   // Twice: objects freed by the first collection's finalizers go with the second.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { used: usedSize, code: await compiledCode(cdp) };
+  return { used: usedSize, ...(await snapshotFigures(cdp)) };
 }
 
 /** The code the server's development delivery sent to `phone`. */
@@ -141,6 +172,13 @@ async function tour(page: Page): Promise<void> {
   await shopAndCart(page);
 }
 
+interface Series {
+  /** Detached DOM nodes once signed in, before the first tour. */
+  readonly before: Detached;
+  readonly one: Heap;
+  readonly ten: Heap;
+}
+
 /**
  * The JS heap of one page life: after sign-in and one tour (a request, the
  * history, the shop, the cart), and after nine more tours. A running app
@@ -148,7 +186,7 @@ async function tour(page: Page): Promise<void> {
  * depend on CPU speed or animation pace: the tours run unthrottled and with
  * fast animations, to keep the run short.
  */
-async function series(ctx: BenchContext): Promise<{ one: Heap; ten: Heap }> {
+async function series(ctx: BenchContext): Promise<Series> {
   const phone = await openPhonePage(ctx.browser, ctx.origin);
   try {
     const { page, cdp } = phone;
@@ -161,30 +199,62 @@ async function series(ctx: BenchContext): Promise<{ one: Heap; ten: Heap }> {
     });
     page.setDefaultTimeout(15_000);
     await signIn(page, ctx.origin);
+    const before = (await heap(cdp)).detached;
     await tour(page);
     const one = await heap(cdp);
     for (let t = 2; t <= TOURS; t++) {
       ctx.log(`tour ${t}/${TOURS}`);
       await tour(page);
     }
-    return { one, ten: await heap(cdp) };
+    return { before, one, ten: await heap(cdp) };
   } finally {
     await phone.close();
   }
 }
 
-const growthRow = (rowLabel: string, growth: readonly number[], note: string): Row => {
+/** A growth row, held to the limit when `judged` (the compiled code grows by design, so the total is not). */
+const growthRow = (rowLabel: string, growth: readonly number[], note: string, judged: boolean): Row => {
   const g = median(growth);
-  return { label: rowLabel, median: percent(g), worst: percent(Math.max(...growth)), target: `< ${percent(GROWTH_LIMIT)}`, ok: g < GROWTH_LIMIT, note };
+  const target = judged ? `< ${percent(GROWTH_LIMIT)}` : '';
+  return { label: rowLabel, median: percent(g), worst: percent(Math.max(...growth)), target, ok: judged ? g < GROWTH_LIMIT : undefined, note };
 };
+
+/** Detached nodes after ten tours, and those of them that were not there before the first. */
+function detachedRows(taken: readonly Series[]): Row[] {
+  const left = taken.map((s) => [...s.ten.detached].filter(([id]) => !s.before.has(id)).map(([, name]) => name));
+  const total = taken.map((s) => s.ten.detached.size);
+  const leftCounts = left.map((l) => l.length);
+  const worstLeft = left[leftCounts.indexOf(Math.max(...leftCounts))];
+  const worstTotal = taken[total.indexOf(Math.max(...total))];
+  const kept = [...worstTotal.ten.detached.keys()].filter((id) => worstTotal.before.has(id)).length;
+  return [
+    {
+      label: label.detachedTen,
+      median: String(median(total)),
+      worst: String(Math.max(...total)),
+      target: '',
+      note: total.every((n) => n === 0) ? 'from the heap snapshot' : `${kept} of them there before the first tour: ${commonest(worstTotal.ten.detached.values())}`,
+    },
+    {
+      label: label.detachedLeft,
+      median: String(median(leftCounts)),
+      worst: String(Math.max(...leftCounts)),
+      target: '0',
+      ok: Math.max(...leftCounts) === 0,
+      note: worstLeft.length === 0 ? 'detached after ten tours and not before the first (heap snapshot node ids)' : `most held: ${commonest(worstLeft)}`,
+    },
+  ];
+}
 
 export const memory: Journey = {
   name: 'Memory',
   rows: [
     { label: label.one, target: '' },
     { label: label.ten, target: '' },
-    { label: label.growth, target: `< ${percent(GROWTH_LIMIT)}` },
+    { label: label.growth, target: '' },
     { label: label.data, target: `< ${percent(GROWTH_LIMIT)}` },
+    { label: label.detachedTen, target: '' },
+    { label: label.detachedLeft, target: '0' },
   ],
   async unavailable(ctx) {
     // The development delivery's route answers a malformed number with 400; without it there is no such route.
@@ -193,22 +263,24 @@ export const memory: Journey = {
   },
   async run(ctx) {
     const runs = SERIES;
-    const taken: { one: Heap; ten: Heap }[] = [];
+    const taken: Series[] = [];
     for (let i = 0; i < runs; i++) {
       ctx.log(`memory series ${i + 1}/${runs}`);
       taken.push(await series(ctx));
     }
-    const sizes = (pick: (s: { one: Heap; ten: Heap }) => number) => taken.map(pick);
-    const codeNote = (h: (s: { one: Heap; ten: Heap }) => Heap) => `${mb(median(sizes((s) => h(s).code)))} of it compiled code`;
+    const sizes = (pick: (s: Series) => number) => taken.map(pick);
+    const codeNote = (h: (s: Series) => Heap) => `${mb(median(sizes((s) => h(s).code)))} of it compiled code`;
     return [
       { label: label.one, median: mb(median(sizes((s) => s.one.used))), worst: mb(Math.max(...sizes((s) => s.one.used))), target: '', note: `sign-in, a request, the history, the shop, the cart; ${codeNote((s) => s.one)}` },
       { label: label.ten, median: mb(median(sizes((s) => s.ten.used))), worst: mb(Math.max(...sizes((s) => s.ten.used))), target: '', note: codeNote((s) => s.ten) },
-      growthRow(label.growth, sizes((s) => (s.ten.used - s.one.used) / s.one.used), `${runs} series of ${TOURS} tours in one page, after garbage collection; unthrottled, animations 8× faster`),
+      growthRow(label.growth, sizes((s) => (s.ten.used - s.one.used) / s.one.used), `${runs} series of ${TOURS} tours in one page, after garbage collection; unthrottled, animations 8× faster`, false),
       growthRow(
         label.data,
         sizes((s) => (s.ten.used - s.ten.code - (s.one.used - s.one.code)) / (s.one.used - s.one.code)),
         'objects, strings, closures: what a leak would hold; the code grows as the engine optimises hot functions',
+        true,
       ),
+      ...detachedRows(taken),
     ];
   },
 };

@@ -1,7 +1,9 @@
 import { openPhonePage, settle, type PhonePage } from '../browser';
-import { tapToFrame } from '../interaction';
+import { measureTap, tapToFrame } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
 import { latencyRow } from '../latency';
+import { median, worst } from '../stats';
+import { ms } from '../table';
 
 const ADD = 'افزودن به سبد';
 // A cell's cart toggle: the grid is on screen.
@@ -42,13 +44,16 @@ export const shop: Journey = {
   },
   async run(ctx) {
     const grid: number[] = [];
+    const gridFrames: number[] = [];
     const toggles: number[] = [];
     for (let i = 0; i < ctx.runs; i++) {
       ctx.log(`shop ${i + 1}/${ctx.runs}`);
       const phone = await shell(ctx);
       try {
         const { page } = phone;
-        grid.push(await tapToFrame(page, page.getByRole('tab', { name: 'فروشگاه' }), { until: GRID_PAINTED }));
+        const shown = await measureTap(page, page.getByRole('tab', { name: 'فروشگاه' }), GRID_PAINTED);
+        grid.push(shown.shown);
+        gridFrames.push(shown.frame);
         await settle(page);
         // Each tap puts the first product still out of the cart into it.
         const cells = Math.min(CELLS_PER_RUN, await page.getByLabel(ADD, { exact: true }).count());
@@ -60,6 +65,7 @@ export const shop: Journey = {
         await phone.close();
       }
     }
-    return [latencyRow(toGrid, grid, LIMIT_MS), latencyRow(addToCart, toggles, LIMIT_MS)];
+    const frameNote = `${grid.length} taps; next frame (the bar) ${ms(median(gridFrames))} (worst ${ms(worst(gridFrames))})`;
+    return [latencyRow(toGrid, grid, LIMIT_MS, frameNote), latencyRow(addToCart, toggles, LIMIT_MS)];
   },
 };

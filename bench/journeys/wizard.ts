@@ -3,6 +3,8 @@ import { openPhonePage, settle } from '../browser';
 import { measureTap } from '../interaction';
 import type { Journey } from '../journey';
 import { latencyRow } from '../latency';
+import { median, worst } from '../stats';
+import { ms } from '../table';
 
 const NEXT = 'مرحله بعد';
 const SUB_GRID = '.sub-category-page .service-grid > *';
@@ -32,6 +34,7 @@ export const wizard: Journey = {
     { label: label.description, target: '< 100 ms' },
   ],
   async run(ctx) {
+    const categoryFrames: number[] = [];
     const s = { category: [] as number[], timeFrame: [] as number[], timeMap: [] as number[], location: [] as number[], description: [] as number[] };
     for (let i = 0; i < ctx.runs; i++) {
       ctx.log(`wizard ${i + 1}/${ctx.runs}`);
@@ -42,7 +45,9 @@ export const wizard: Journey = {
         await page.getByRole('tab', { name: 'خانه' }).waitFor();
         await settle(page);
 
-        s.category.push((await measureTap(page, top(page).getByRole('button', { name: 'تاسیسات' }).first(), SUB_GRID)).shown);
+        const category = await measureTap(page, top(page).getByRole('button', { name: 'تاسیسات' }).first(), SUB_GRID);
+        s.category.push(category.shown);
+        categoryFrames.push(category.frame);
         await settle(page);
         await top(page).getByRole('button', { name: 'لوله کشی' }).first().tap();
         await page.locator('.stepper-header__step[aria-current="step"]', { hasText: 'زمان' }).waitFor();
@@ -71,7 +76,7 @@ export const wizard: Journey = {
       }
     }
     return [
-      latencyRow(label.category, s.category, 150),
+      latencyRow(label.category, s.category, 150, `${s.category.length} taps; next frame ${ms(median(categoryFrames))} (worst ${ms(worst(categoryFrames))})`),
       latencyRow(label.timeFrame, s.timeFrame, 100),
       latencyRow(label.timeMap, s.timeMap, 400),
       latencyRow(label.location, s.location, 100),

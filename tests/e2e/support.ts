@@ -135,3 +135,31 @@ export async function sentCode(page: Page, phone: string): Promise<string> {
     .toMatch(/^\d{6}$/);
   return code;
 }
+
+/**
+ * The DOM nodes out of the document that something still holds, by their
+ * description in a heap snapshot (which collects the garbage first).
+ */
+export async function detachedNodes(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+      strings: string[];
+    };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const [typeAt, nameAt, detachedAt] = ['type', 'name', 'detachedness'].map((f) => fields.indexOf(f));
+    const native = snapshot.snapshot.meta.node_types[0].indexOf('native');
+    const found: string[] = [];
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+      if (snapshot.nodes[i + typeAt] === native && snapshot.nodes[i + detachedAt] === 2) found.push(snapshot.strings[snapshot.nodes[i + nameAt]]);
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -6,6 +6,29 @@ import { createPortal } from 'react-dom';
 let portalKeys = 0;
 
 /**
+ * Ionic's swipe-back gesture keeps the last touch or mouse press it saw on its
+ * nav, and that event holds every element it passed through. A nav sees the
+ * presses on the navs inside it too, so a page closed after a tap on it would
+ * stay in memory until the next touch. A press of our own, at the middle of
+ * the screen and seen by each of these navs alone (it does not bubble), takes
+ * its place; no swipe starts from there.
+ */
+function forgetLastPress(from: Element): void {
+  if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return;
+  const x = innerWidth / 2;
+  const y = innerHeight / 2;
+  for (let nav = from.closest('ion-nav'); nav; nav = nav.parentElement?.closest('ion-nav') ?? null) {
+    try {
+      const touch = new Touch({ identifier: -1, target: nav, clientX: x, clientY: y, pageX: x, pageY: y });
+      nav.dispatchEvent(new TouchEvent('touchstart', { bubbles: false, cancelable: false, composed: false, changedTouches: [touch] }));
+    } catch {
+      // A platform without these constructors keeps the old press until the next real one.
+      return;
+    }
+  }
+}
+
+/**
  * How ion-nav puts pages on screen: each page is a React portal into the
  * `.ion-page` element the nav slides, rendered as a child of the nav's own
  * React element so that it keeps the context around the nav.
@@ -22,10 +45,11 @@ function portalDelegate(add: (view: ReactPortal) => void, remove: (view: ReactPo
       add(view);
       return page;
     },
-    removeViewFromDom: async (_container, page: HTMLElement) => {
+    removeViewFromDom: async (container, page: HTMLElement) => {
       const view = portals.get(page);
       if (view) remove(view);
       page.remove();
+      forgetLastPress(container);
     },
   };
 }

@@ -48,15 +48,8 @@ function _moveFocusByArrow(ev: KeyboardEvent<HTMLDivElement>): void {
   tabs[next].focus();
 }
 
-// Kept for the life of the page, so that the pictures stay in the memory cache.
-const barIcons = new Map<string, HTMLImageElement>();
-function loadedPicture(src: string): HTMLImageElement {
-  const img = new Image();
-  // Masks are fetched in CORS mode; a picture fetched otherwise would not be the one they find in memory.
-  img.crossOrigin = 'anonymous';
-  img.src = src;
-  return img;
-}
+// Every picture of the bar, in either state.
+const barIconNames = _screens.flatMap((tab) => [tab.icon, tab.selectedIcon]);
 
 /** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */
 export function ApplicationScreen() {
@@ -72,11 +65,6 @@ export function ApplicationScreen() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => setGrown(0));
     return () => cancelAnimationFrame(frame);
-  }, []);
-
-  // Every icon of the bar loaded and parsed up front: a tap swaps pictures already in memory.
-  useEffect(() => {
-    for (const tab of _screens) for (const name of [tab.icon, tab.selectedIcon]) barIcons.set(name, loadedPicture(`/assets/svg/${name}.svg`));
   }, []);
 
   // A tab's first page is built just after the frame that shows the bar's answer to the tap.
@@ -161,6 +149,14 @@ export function ApplicationScreen() {
             </button>
           ))}
         </div>
+        {/* Every icon of the bar loaded up front and kept while the shell lives: a tap swaps pictures
+            already in memory. Masks are fetched in CORS mode, so these are too, or the masks would not
+            find them. */}
+        <span className="application-screen__icons" hidden aria-hidden="true">
+          {barIconNames.map((name) => (
+            <img key={name} src={`/assets/svg/${name}.svg`} crossOrigin="anonymous" alt="" />
+          ))}
+        </span>
       </nav>
     </div>
   );

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepPicture } from '../../../../core/ui/picture_shelf';
 import './product_picture.css';
 
 interface ProductPictureProps {
@@ -17,10 +18,7 @@ const fetched = new Map<string, HTMLImageElement>();
 export function preloadProductPictures(srcs: readonly string[]): void {
   for (const src of srcs) {
     if (fetched.has(src)) continue;
-    const img = new Image();
-    img.decoding = 'async';
-    img.src = src;
-    fetched.set(src, img);
+    fetched.set(src, keepPicture(src));
   }
 }
 

@@ -58,6 +58,34 @@ test.describe('application shell', () => {
   });
 });
 
+test.describe('a tap that opens a page', () => {
+  // The first frame after the tap shows the control pressed; the page comes after it, and the press goes with it.
+  const cases = [
+    { name: 'a category tile', control: (page: Page) => page.locator('.home-page .service-tile', { hasText: 'تاسیسات' }).first(), opened: '.sub-category-page' },
+    { name: 'the note icon', control: (page: Page) => page.getByLabel('درخواست‌های من', { exact: true }), opened: '.services-page' },
+  ];
+  for (const { name, control, opened } of cases) {
+    test(`${name} shows pressed in the tap's own frame`, async ({ page }) => {
+      await openShell(page);
+      const target = control(page);
+      await target.evaluate((el, selector) => {
+        addEventListener(
+          'click',
+          () =>
+            requestAnimationFrame(() => {
+              (window as { firstFrame?: unknown }).firstFrame = { pressed: el.hasAttribute('data-pressed'), pageBuilt: document.querySelector(selector) !== null };
+            }),
+          { capture: true, once: true },
+        );
+      }, opened);
+      await target.tap();
+      await expect(page.locator(opened)).toBeVisible();
+      expect(await page.evaluate(() => (window as { firstFrame?: unknown }).firstFrame)).toEqual({ pressed: true, pageBuilt: false });
+      await expect(target).not.toHaveAttribute('data-pressed');
+    });
+  }
+});
+
 test.describe('profile', () => {
   test('shows the wallet balance and its entries do nothing', async ({ page }) => {
     await openShell(page);

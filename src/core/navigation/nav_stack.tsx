@@ -1,4 +1,6 @@
+import { afterNextPaint } from '../ui/after_paint';
 import { ErrorBoundary } from '../ui/error_boundary';
+import { pressedControl } from '../ui/pressed_control';
 import { SingleActionScope } from '../ui/single_action';
 import { IonNavElement } from './ion_nav_element';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
@@ -89,6 +91,8 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
   const apiHolder = useRef<NavStackApi | null>(null);
   // Pushes still under way: until they land, the stack's depth does not count them yet.
   const pendingPushes = useRef(0);
+  // Resolves once every push asked for so far has been handed to the nav, which runs them in turn.
+  const handedOver = useRef<Promise<void>>(Promise.resolve());
 
   const wrap = useCallback((page: PageBuilder) => () => <Page stack={apiHolder.current!}>{page()}</Page>, []);
 
@@ -135,10 +139,17 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
           if (!nav) return;
           pendingPushes.current += 1;
           tellBackState();
-          void nav
-            .push(wrap(page))
+          // A tap's own frame shows the control pressed; the page is built and slides in just after,
+          // so the answer to the tap does not wait for the new page.
+          const pressed = pressedControl();
+          pressed?.setAttribute('data-pressed', '');
+          const handed = pressed ? new Promise<void>((go) => afterNextPaint(go)) : Promise.resolve();
+          handedOver.current = handed;
+          void handed
+            .then(() => nav.push(wrap(page)))
             .finally(() => {
               pendingPushes.current -= 1;
+              pressed?.removeAttribute('data-pressed');
             })
             .then(settle)
             .then(focusTopPage);
@@ -151,6 +162,8 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
         pendingPops.current += 1;
         tellBackState();
         try {
+          // A push still waiting for its frame goes first, so this pop takes the page it brings.
+          await handedOver.current;
           return await nav.pop();
         } finally {
           pendingPops.current -= 1;
@@ -160,9 +173,11 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
       },
       popToRoot: async () => {
         if (entries.current.length === 0) return;
+        await handedOver.current;
         await navRef.current?.popToRoot();
       },
       setRoot: async (page: PageBuilder) => {
+        await handedOver.current;
         await navRef.current?.setRoot(wrap(page));
         await focusTopPage();
       },

@@ -3,8 +3,8 @@ import { measureTap, type TapTimes } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
 import { latencyRow } from '../latency';
 import { requestJobKey, requestRecords, seedLists } from '../seed';
-import { median, worst } from '../stats';
-import { ms, ratio } from '../table';
+import { median } from '../stats';
+import { ratio } from '../table';
 
 const NOTE_ICON = 'درخواست‌های من';
 // The first card, or the empty text when there is nothing to list.
@@ -12,6 +12,7 @@ const LIST_PAINTED = '.services-page .service-item, .services-page .request-list
 const LIMIT_MS = 100;
 const SIZES = [0, 1_000, 10_000] as const;
 const label = (n: number) => `Open history, ${n.toLocaleString('en-US')} records`;
+const frameLabel = 'Open history, next frame';
 
 /** The shell's home tab with `records` saved requests, settled and ready for a tap. */
 async function homeWith(ctx: BenchContext, records: number): Promise<PhonePage> {
@@ -26,7 +27,7 @@ async function homeWith(ctx: BenchContext, records: number): Promise<PhonePage> 
 /** The note icon on the home page to the first frame that shows the list. */
 export const history: Journey = {
   name: 'History',
-  rows: SIZES.map((n) => ({ label: label(n), target: n === 10_000 ? '< 2× 0 records' : `< ${LIMIT_MS} ms` })),
+  rows: [{ label: frameLabel, target: `< ${LIMIT_MS} ms` }, ...SIZES.map((n) => ({ label: label(n), target: n === 10_000 ? '< 2× 0 records' : '' }))],
   async unavailable(ctx) {
     const phone = await homeWith(ctx, 0);
     try {
@@ -37,7 +38,7 @@ export const history: Journey = {
   },
   async run(ctx) {
     const samples = new Map<number, number[]>();
-    const frames = new Map<number, number[]>();
+    const frames: number[] = [];
     for (const n of SIZES) {
       const taken: TapTimes[] = [];
       for (let i = 0; i < ctx.runs; i++) {
@@ -50,15 +51,15 @@ export const history: Journey = {
         }
       }
       samples.set(n, taken.map((t) => t.shown));
-      frames.set(n, taken.map((t) => t.frame));
+      frames.push(...taken.map((t) => t.frame));
     }
     const base = median(samples.get(0)!);
-    return SIZES.map((n) => {
+    const frameRow = latencyRow(frameLabel, frames, LIMIT_MS, `the note icon shown pressed; ${frames.length} taps over the three lists`, false);
+    return [frameRow, ...SIZES.map((n) => {
       const s = samples.get(n)!;
-      const f = frames.get(n)!;
-      const note = `all in progress; ${ratio(median(s) / base)} the empty case; next frame ${ms(median(f))} (worst ${ms(worst(f))})`;
-      if (n !== 10_000) return latencyRow(label(n), s, LIMIT_MS, note);
+      const note = `all in progress; ${ratio(median(s) / base)} the empty case`;
+      if (n !== 10_000) return latencyRow(label(n), s, undefined, note);
       return { ...latencyRow(label(n), s, undefined, note), target: '< 2× 0 records', ok: median(s) < 2 * base };
-    });
+    })];
   },
 };

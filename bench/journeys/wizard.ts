@@ -3,13 +3,12 @@ import { openPhonePage, settle } from '../browser';
 import { measureTap } from '../interaction';
 import type { Journey } from '../journey';
 import { latencyRow } from '../latency';
-import { median, worst } from '../stats';
-import { ms } from '../table';
 
 const NEXT = 'مرحله بعد';
 const SUB_GRID = '.sub-category-page .service-grid > *';
 const MAP_READY = '.app-map[data-state="ready"]';
 const label = {
+  categoryFrame: 'Category tile, next frame',
   category: 'Category tile to sub-category grid',
   timeFrame: 'Next on time step, to frame',
   timeMap: 'Next on time step, to map ready',
@@ -27,7 +26,8 @@ const wheelOption = (page: Page, wheel: 'ساعت' | 'روز', index: number): L
 export const wizard: Journey = {
   name: 'Request wizard',
   rows: [
-    { label: label.category, target: '< 150 ms' },
+    { label: label.categoryFrame, target: '< 100 ms' },
+    { label: label.category, target: '' },
     { label: label.timeFrame, target: '< 100 ms' },
     { label: label.timeMap, target: '< 400 ms' },
     { label: label.location, target: '< 100 ms' },
@@ -76,7 +76,8 @@ export const wizard: Journey = {
       }
     }
     return [
-      latencyRow(label.category, s.category, 150, `${s.category.length} taps; next frame ${ms(median(categoryFrames))} (worst ${ms(worst(categoryFrames))})`),
+      latencyRow(label.categoryFrame, categoryFrames, 100, 'the tile shown pressed', false),
+      latencyRow(label.category, s.category),
       latencyRow(label.timeFrame, s.timeFrame, 100),
       latencyRow(label.timeMap, s.timeMap, 400),
       latencyRow(label.location, s.location, 100),

@@ -1,6 +1,5 @@
-import { afterNextPaint } from '../ui/after_paint';
 import { ErrorBoundary } from '../ui/error_boundary';
-import { pressedControl } from '../ui/pressed_control';
+import { showPressed } from '../ui/pressed_control';
 import { SingleActionScope } from '../ui/single_action';
 import { IonNavElement } from './ion_nav_element';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
@@ -141,15 +140,14 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
           tellBackState();
           // A tap's own frame shows the control pressed; the page is built and slides in just after,
           // so the answer to the tap does not wait for the new page.
-          const pressed = pressedControl();
-          pressed?.setAttribute('data-pressed', '');
-          const handed = pressed ? new Promise<void>((go) => afterNextPaint(go)) : Promise.resolve();
+          const press = showPressed();
+          const handed = press ? press.shown : Promise.resolve();
           handedOver.current = handed;
           void handed
             .then(() => nav.push(wrap(page)))
             .finally(() => {
               pendingPushes.current -= 1;
-              pressed?.removeAttribute('data-pressed');
+              press?.release();
             })
             .then(settle)
             .then(focusTopPage);

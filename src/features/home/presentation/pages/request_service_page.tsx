@@ -7,6 +7,7 @@ import { pickImageFromGallery, type PickedImage } from '../../../../core/platfor
 import { locationPermissionStatus, requestLocationPermission } from '../../../../core/platform/location';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
+import { showPressed } from '../../../../core/ui/pressed_control';
 import { useSingleAction } from '../../../../core/ui/single_action';
 import { dayLabels } from '../../../../core/util/jalali_days';
 import { GlobalWidgets } from '../../../../global_widgets';
@@ -84,7 +85,16 @@ export function RequestServicePage() {
       // Once submitted the page only leaves: its controls stay held for the rest of its life.
       return new Promise(() => GlobalWidgets.showSuccessMessage(() => _addRequest(values)));
     }
-    goToStep(index);
+    // The tap's frame shows the button pressed; the next step is built just after it.
+    const press = showPressed();
+    if (!press) {
+      goToStep(index);
+      return;
+    }
+    return press.shown.then(() => {
+      press.release();
+      if (mounted.current) goToStep(index);
+    });
   };
 
   const _onMapTapped = (position: MapPosition) => {

@@ -7,6 +7,9 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (location.protocol !== 'https:' && location.hostname !== 'localhost' && location.hostname !== '127.0.0.1') return;
   const register = () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else addEventListener('load', register, { once: true });
+  // Its first install fetches every file of the app: it waits for the page to have loaded and
+  // then for a quiet moment, so that it never competes with the first screen.
+  const whenQuiet = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : setTimeout(register, 500));
+  if (document.readyState === 'complete') whenQuiet();
+  else addEventListener('load', whenQuiet, { once: true });
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openShell, seedStorage, settled, topPage } from './support';
+import { Keys, openShell, seedStorage, settled, topPage, wheelAtRest } from './support';
 
 /** How long the splash waits before it pushes the intro. */
 const INTRO_DELAY_MS = 2000;
@@ -132,6 +132,7 @@ async function requestScreens(page: Page, check: Check): Promise<void> {
   await check('refusal dialog');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.message-dialog')).toHaveCount(0);
+  await wheelAtRest(wizard.locator('ion-picker-column[aria-label="روز"]'));
   for (const wheel of ['روز', 'ساعت']) await wizard.locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).nth(1).click();
   await check('time step, chosen');
   await wizard.getByRole('button', { name: 'مرحله بعد' }).click();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRoute, openShell, readStored, seedStorage, storageKey, topPage } from './support';
+import { Keys, openRoute, openShell, readStored, seedStorage, storageKey, topPage, wheelAtRest } from './support';
 
 const STORAGE_FAILED = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
 const SUCCESS = 'درخواست با موفقیت ثبت شد';
@@ -26,6 +26,7 @@ const next = (page: Page) => topPage(page).getByRole('button', { name: 'مرحل
 async function submitRequest(page: Page, description: string): Promise<void> {
   await topPage(page).getByRole('button', { name: 'تاسیسات' }).nth(4).click();
   await topPage(page).getByRole('button', { name: 'لوله کشی' }).nth(7).click();
+  await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
   for (const name of ['روز', 'ساعت'] as const) {
     await wheelOption(page, name, 1).click();
     await expect(topPage(page).locator('.time-step__selection')).toContainText((await wheelOption(page, name, 1).textContent())!.trim());

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord, type NewRequestRecord } from '../../src/core/storage/request_record';
-import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, settled, topPage } from './support';
+import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, settled, topPage, wheelAtRest } from './support';
 
 const EMPTY = 'درخواستی وجود ندارد!';
 const ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
@@ -380,6 +380,7 @@ test.describe('a request made through the wizard', () => {
 
     await wizard.getByRole('button', { name: 'تاسیسات' }).first().click();
     await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
+    await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
     await pick('روز', ' جمعه / 1 فروردین');
     await pick('ساعت', '22:00');
     await nextStep();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRoute, openShell, readStored, seedStorage, topPage } from './support';
+import { Keys, openRoute, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
 
 // Direction marks and overrides, joiners, emoji sequences, markup, script, template and SQL-looking text.
 const PIECES = [
@@ -62,6 +62,7 @@ test('a description of 100,000 hostile characters is stored and shown exactly, a
 
   await topPage(page).getByRole('button', { name: 'تاسیسات' }).nth(4).click();
   await topPage(page).getByRole('button', { name: 'لوله کشی' }).nth(7).click();
+  await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
   for (const name of ['روز', 'ساعت'] as const) {
     await wheelOption(page, name, 1).click();
     await expect(topPage(page).locator('.time-step__selection')).toContainText((await wheelOption(page, name, 1).textContent())!.trim());

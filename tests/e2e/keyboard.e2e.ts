@@ -81,21 +81,21 @@ test.describe('keyboard journeys', () => {
     await tabTo(page, wizard.getByRole('slider', { name: 'روز' }));
     await page.keyboard.press('End');
     await expect(selection).toContainText('10 فروردین');
-    await wheelAtRest(page, dayWheel);
+    await wheelAtRest(dayWheel);
     await page.keyboard.press('Home');
     await expect.poll(() => selection.textContent()).toBe(' پنچ شنبه / 30 اسفند - ');
-    await wheelAtRest(page, dayWheel);
+    await wheelAtRest(dayWheel);
     await tabTo(page, wizard.getByRole('slider', { name: 'ساعت' }), { back: true });
     await page.keyboard.press('End');
     await expect.poll(() => selection.textContent()).toBe(' پنچ شنبه / 30 اسفند - 22:00');
-    await wheelAtRest(page, hourWheel);
+    await wheelAtRest(hourWheel);
     // On a touch screen the wheel turns like a finger drags it: the down arrow brings the item above.
     const coarse = await page.evaluate(() => matchMedia('(any-pointer: coarse)').matches);
     const [earlier, later] = coarse ? ['ArrowDown', 'ArrowUp'] : ['ArrowUp', 'ArrowDown'];
     for (const [key, hour] of [[earlier, '21:00'], [earlier, '20:00'], [later, '21:00']]) {
       await page.keyboard.press(key);
       await expect(selection, key).toHaveText(new RegExp(` - ${hour}$`));
-      await wheelAtRest(page, hourWheel);
+      await wheelAtRest(hourWheel);
     }
     await tabTo(page, button(wizard, 'مرحله بعد'));
     await page.keyboard.press('Enter');
@@ -429,6 +429,7 @@ test.describe('focus indication', () => {
     const wizard = topPage(page);
     await expect(wizard.getByRole('slider', { name: 'روز' })).toBeVisible();
     await expectVisibleFocus(page, 'time step');
+    await wheelAtRest(wizard.locator('ion-picker-column[aria-label="روز"]'));
     await wizard.locator('ion-picker-column[aria-label="روز"] ion-picker-column-option').nth(1).click();
     await wizard.locator('ion-picker-column[aria-label="ساعت"] ion-picker-column-option').nth(1).click();
     await button(wizard, 'مرحله بعد').click();

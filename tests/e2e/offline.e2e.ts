@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { markPresentedOverlays, topPage } from './support';
+import { markPresentedOverlays, topPage, wheelAtRest } from './support';
 
 const PHONE = '09123456789';
 const CODE = '135790';
@@ -123,6 +123,7 @@ test.describe('offline', () => {
     await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
     await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
     const column = (name: string) => topPage(page).locator(`ion-picker-column[aria-label="${name}"] ion-picker-column-option`);
+    await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
     await column('روز').nth(1).click();
     await column('ساعت').nth(1).click();
     await expect(topPage(page).locator('.time-step__selection')).toHaveText(/\S - \S/);

@@ -59,7 +59,7 @@ async function choose(page: Page, name: 'ساعت' | 'روز', text: string, via
   if (via) {
     await option(wheel(page, name), via).click();
     await expect(selection(page)).toContainText(via);
-    await wheelAtRest(page, wheel(page, name));
+    await wheelAtRest(wheel(page, name));
   }
   await option(wheel(page, name), text).click();
   await expect(selection(page)).toContainText(text);

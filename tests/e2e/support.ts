@@ -95,21 +95,32 @@ export function settled(page: Page): Promise<void> {
 }
 
 /**
- * Waits until a wheel (`ion-picker-column`) stands still on its value, then runs the page's clock (which
- * must be installed) past the quarter second after which the wheel commits what it stands on. A tap or
- * key that comes before that commit is undone by it.
+ * Waits until a wheel (`ion-picker-column`) is shown on a page at rest, stands still on its value and has
+ * nothing left to commit: the column commits what it stands on a quarter second after it stops, and a tap or key that
+ * comes before that commit is undone by it. Read two frames after each look, once the column has seen
+ * its latest scroll. The page's clock, when installed, must be running.
  */
-export async function wheelAtRest(page: Page, column: Locator): Promise<void> {
+export async function wheelAtRest(column: Locator): Promise<void> {
   await expect
     .poll(() =>
-      column.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        const at = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2).find((e) => e.tagName === 'ION-PICKER-COLUMN-OPTION');
-        return at !== undefined && (at as unknown as { value: unknown }).value === (el as unknown as { value: unknown }).value;
-      }),
+      column.evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const wheel = el as unknown as { value: unknown; isColumnVisible?: boolean; isScrolling?: boolean; scrollEndTimeout?: unknown };
+                const box = el.getBoundingClientRect();
+                const at = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2).find((e) => e.tagName === 'ION-PICKER-COLUMN-OPTION');
+                const centred = at !== undefined && (at as unknown as { value: unknown }).value === wheel.value;
+                // A page still sliding in moves the wheel under the finger, and the column follows it.
+                const sliding = el.closest('.ion-page')?.getAnimations().some((a) => a.playState === 'running') ?? false;
+                resolve(centred && !sliding && wheel.isColumnVisible === true && !wheel.isScrolling && wheel.scrollEndTimeout === undefined);
+              }),
+            ),
+          ),
+      ),
     )
     .toBe(true);
-  await page.clock.runFor(300);
 }
 
 /**

@@ -1,19 +1,13 @@
 /**
- * The page's first script. The app's code starts once the boot screen in the
- * page has painted: the code can be there before that paint, from the service
- * worker's cache or from a fast network, and its start would then hold the
- * paint back. A page in the background draws no frames, so it starts at once.
+ * The page's first script. From the network, the app's code arrives after the
+ * boot screen in the page has painted, and starts at once. From the service
+ * worker's cache it is there before that paint, which would then wait for the
+ * app's start: it starts a frame later, once the boot screen is on screen.
  */
-let started = false;
-const start = () => {
-  if (started) return;
-  started = true;
-  void import('./main');
-};
+const start = () => void import('./main');
 
-if (document.visibilityState === 'hidden') {
-  start();
-} else {
+if (navigator.serviceWorker?.controller) {
   requestAnimationFrame(() => setTimeout(start, 0));
-  document.addEventListener('visibilitychange', start, { once: true });
+} else {
+  start();
 }

@@ -140,8 +140,10 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
           tellBackState();
           // A tap's own frame shows the control pressed; the page is built and slides in just after,
           // so the answer to the tap does not wait for the new page.
+          // Pushes reach the nav in the order they were asked for, one waiting for its frame or not.
           const press = showPressed();
-          const handed = press ? press.shown : Promise.resolve();
+          const before = handedOver.current;
+          const handed = press ? Promise.all([before, press.shown]).then(() => undefined) : before;
           handedOver.current = handed;
           void handed
             .then(() => nav.push(wrap(page)))

@@ -1,12 +1,16 @@
 let shelf: HTMLElement | null = null;
+const kept = new Map<string, HTMLImageElement>();
 
 /**
  * Loads a picture ahead of its first showing and keeps it, so that it stays in
  * the memory cache and shows at once when a view asks for it. The element
  * stays in the document, in a hidden box of its own: a picture kept outside
  * the document would look like one a view had dropped and something still held.
+ * A picture asked for again is the one already kept.
  */
-export function keepPicture(src: string): HTMLImageElement {
+export function keepPicture(src: string, { crossOrigin }: { crossOrigin?: 'anonymous' } = {}): HTMLImageElement {
+  const known = kept.get(src);
+  if (known?.isConnected) return known;
   if (!shelf?.isConnected) {
     shelf = document.createElement('div');
     shelf.hidden = true;
@@ -17,7 +21,10 @@ export function keepPicture(src: string): HTMLImageElement {
   const img = document.createElement('img');
   img.decoding = 'async';
   img.alt = '';
+  // A picture wanted in CORS mode (a CSS mask's) must be fetched that way, or it is not the one found in memory.
+  if (crossOrigin) img.crossOrigin = crossOrigin;
   img.src = src;
   shelf.appendChild(img);
+  kept.set(src, img);
   return img;
 }

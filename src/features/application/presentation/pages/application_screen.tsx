@@ -3,6 +3,7 @@ import { BackPriority, holdBack, leaveApp, onBackAction } from '../../../../core
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
 import { lazyPage } from '../../../../core/navigation/lazy_page';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
+import { keepPicture } from '../../../../core/ui/picture_shelf';
 import { HomePage } from '../../../home/presentation/pages/home_page';
 import './application_screen.css';
 
@@ -48,9 +49,6 @@ function _moveFocusByArrow(ev: KeyboardEvent<HTMLDivElement>): void {
   tabs[next].focus();
 }
 
-// Every picture of the bar, in either state.
-const barIconNames = _screens.flatMap((tab) => [tab.icon, tab.selectedIcon]);
-
 /** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */
 export function ApplicationScreen() {
   const [selected, setSelected] = useState(0);
@@ -65,6 +63,11 @@ export function ApplicationScreen() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => setGrown(0));
     return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Every icon of the bar loaded up front: a tap swaps pictures already in memory. The bar's masks fetch them in CORS mode.
+  useEffect(() => {
+    for (const tab of _screens) for (const name of [tab.icon, tab.selectedIcon]) keepPicture(`/assets/svg/${name}.svg`, { crossOrigin: 'anonymous' });
   }, []);
 
   // A tab's first page is built just after the frame that shows the bar's answer to the tap.
@@ -149,14 +152,6 @@ export function ApplicationScreen() {
             </button>
           ))}
         </div>
-        {/* Every icon of the bar loaded up front and kept while the shell lives: a tap swaps pictures
-            already in memory. Masks are fetched in CORS mode, so these are too, or the masks would not
-            find them. */}
-        <span className="application-screen__icons" hidden aria-hidden="true">
-          {barIconNames.map((name) => (
-            <img key={name} src={`/assets/svg/${name}.svg`} crossOrigin="anonymous" alt="" />
-          ))}
-        </span>
       </nav>
     </div>
   );

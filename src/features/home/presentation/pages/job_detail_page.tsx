@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { AppMap, MAP_ZOOM } from '../../../../core/map/app_map';
 import { recordPosition, recordText, type ServiceRequestRecord } from '../../../../core/storage/request_record';
 import { PageHeader } from '../../../../core/ui/page_header';
-import { REQUEST_ADDRESS } from '../widgets/request_service_page/request_builder';
+import { REQUEST_ADDRESS } from '../../domain/request_builder';
 import '../widgets/service_history_detail_page/service_history_detail.css';
 
 

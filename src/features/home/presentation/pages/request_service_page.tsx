@@ -1,42 +1,31 @@
 import { IonContent, IonHeader } from '@ionic/react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { sl } from '../../../../core/di/service_locator';
-import { preloadAppMap, type MapMarker, type MapPosition } from '../../../../core/map/app_map';
+import { preloadAppMap } from '../../../../core/map/app_map';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
-import { pickImageFromGallery, type PickedImage } from '../../../../core/platform/image_picker';
+import { pickImageFromGallery } from '../../../../core/platform/image_picker';
 import { locationPermissionStatus, requestLocationPermission } from '../../../../core/platform/location';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
 import { showPressed } from '../../../../core/ui/pressed_control';
 import { useSingleAction } from '../../../../core/ui/single_action';
-import { dayLabels } from '../../../../core/util/jalali_days';
 import { GlobalWidgets } from '../../../../global_widgets';
-import { appendRequest, type WizardValues } from '../widgets/request_service_page/request_builder';
+import { appendRequest, type WizardValues } from '../../domain/request_builder';
 import { StepperHeader } from '../widgets/request_service_page/request_stepper';
-import { StepperDescription } from '../widgets/request_service_page/stepper_description';
-import { StepperFullInformation } from '../widgets/request_service_page/stepper_info';
-import { StepperSelectLocation } from '../widgets/request_service_page/stepper_select_location';
-import { StepperSelectTime, TIME_LABELS } from '../widgets/request_service_page/stepper_select_time';
+import { draftValues, EMPTY_DRAFT, WIZARD_STEPS, type StepContext, type WizardDraft } from '../widgets/request_service_page/wizard_steps';
 import { useVoiceRecorder } from '../widgets/request_service_page/use_voice_recorder';
 import { VoiceRecorderSheet } from '../widgets/request_service_page/voice_recorder_sheet';
 import '../widgets/request_service_page/request_service_page.css';
 
-const STEP_TITLES = ['زمان', 'مکان', 'توضیحات', 'ثبت سفارش'] as const;
-const LOCATION_ADDRESS = 'تهران - جمالزاده - آزادی';
-/** The marker id that means no place has been chosen yet. */
-const UNCHOSEN_MARKER_ID = '1';
+const STEP_TITLES = WIZARD_STEPS.map((step) => step.title);
 
-/** The four-step request: time, place, description, summary. Pops with true once a request is saved. */
+/** The request's steps (`WIZARD_STEPS`), one after another. Pops with true once a request is saved. */
 export function RequestServicePage() {
   const stack = useNavStack();
   const [_currentStep, setCurrentStep] = useState(0);
-  const [_selectedTime, setSelectedTime] = useState('');
-  const [_selectedDay, setSelectedDay] = useState('');
-  const [_description, setDescription] = useState('');
-  const [_hasVoice, setHasVoice] = useState(false);
-  const [_image, setImage] = useState<PickedImage | null>(null);
-  const [_markers, setMarkers] = useState<readonly MapMarker[]>([{ id: UNCHOSEN_MARKER_ID, position: { latitude: 0, longitude: 0 } }]);
-  const recorder = useVoiceRecorder(() => setHasVoice(true));
+  const [draft, setDraft] = useState<WizardDraft>(EMPTY_DRAFT);
+  const update = (patch: Partial<WizardDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const recorder = useVoiceRecorder(() => update({ hasVoice: true }));
 
   const content = useRef<HTMLIonContentElement>(null);
   const stepBox = useRef<HTMLDivElement>(null);
@@ -55,10 +44,6 @@ export function RequestServicePage() {
   }, []);
   useFocusStepTitle(_currentStep, stepBox);
 
-  // The wheels' labels, from the clock at every build, so that a build after midnight starts with the new day.
-  const timeLabels = TIME_LABELS;
-  const days = _currentStep === 0 ? dayLabels(new Date()) : [];
-
   const goToStep = (index: number) => {
     setCurrentStep(index);
     void content.current?.scrollToTop(0);
@@ -72,16 +57,15 @@ export function RequestServicePage() {
     void stack.pop(true);
   };
 
-  /** Resolves when the dialog it opened has closed. */
-  const _nextPage = (index: number): Promise<void> | undefined => {
-    if (_currentStep === 0 && (_selectedTime === '' || _selectedDay === '')) {
-      return new Promise((closed) => GlobalWidgets.showInfoMessage('لطفا زمان و روز خود را انتخاب کنید', () => closed()));
+  /** Leaves the step shown, past its check. Resolves when the dialog it opened has closed. */
+  const _nextPage = (): Promise<void> | undefined => {
+    const refusal = WIZARD_STEPS[_currentStep].check?.(draft) ?? null;
+    if (refusal !== null) {
+      return new Promise((closed) => GlobalWidgets.showInfoMessage(refusal, () => closed()));
     }
-    if (_currentStep === 1 && _markers[0].id === UNCHOSEN_MARKER_ID) {
-      return new Promise((closed) => GlobalWidgets.showInfoMessage('لطفا مکان خود را انتخاب کنید', () => closed()));
-    }
-    if (index === 4) {
-      const values: WizardValues = { selectedTime: _selectedTime, selectedDay: _selectedDay, description: _description, position: _markers[0].position };
+    const index = _currentStep + 1;
+    if (index === WIZARD_STEPS.length) {
+      const values = draftValues(draft);
       // Once submitted the page only leaves: its controls stay held for the rest of its life.
       return new Promise(() => GlobalWidgets.showSuccessMessage(() => _addRequest(values)));
     }
@@ -97,13 +81,9 @@ export function RequestServicePage() {
     });
   };
 
-  const _onMapTapped = (position: MapPosition) => {
-    setMarkers([{ id: '2', position }]);
-  };
-
   const _selectImage = async () => {
     const picked = await pickImageFromGallery();
-    if (picked && mounted.current) setImage(picked);
+    if (picked && mounted.current) update({ image: picked });
   };
 
   const stepTapped = (index: number) => {
@@ -111,45 +91,12 @@ export function RequestServicePage() {
     if (index < _currentStep) goToStep(index);
   };
 
-  const buildStep = () => {
-    switch (_currentStep) {
-      case 0:
-        return (
-          <StepperSelectTime
-            timeLabels={timeLabels}
-            dayLabels={days}
-            selectionText={`${_selectedDay} - ${_selectedTime}`}
-            onNext={once(() => _nextPage(1))}
-            onTimeSelected={(i) => setSelectedTime(timeLabels[i] ?? '')}
-            onDaySelected={(i) => setSelectedDay(days[i] ?? '')}
-          />
-        );
-      case 1:
-        return <StepperSelectLocation markers={[..._markers]} address={LOCATION_ADDRESS} onNext={once(() => _nextPage(2))} onMapTap={_onMapTapped} />;
-      case 2:
-        return (
-          <StepperDescription
-            image={_image}
-            hasVoice={_hasVoice}
-            onSelectImage={() => void _selectImage()}
-            onClearImage={() => setImage(null)}
-            onRecordVoice={recorder.open}
-            onClearVoice={() => setHasVoice(false)}
-            onNext={once(() => _nextPage(3))}
-            onDescriptionChanged={setDescription}
-          />
-        );
-      default:
-        return (
-          <StepperFullInformation
-            day={_selectedDay}
-            time={_selectedTime}
-            description={_description}
-            marker={_markers[0]}
-            onSubmit={once(() => _nextPage(4))}
-          />
-        );
-    }
+  const step: StepContext = {
+    draft,
+    update,
+    next: once(_nextPage),
+    recordVoice: recorder.open,
+    selectImage: () => void _selectImage(),
   };
 
   return (
@@ -160,7 +107,7 @@ export function RequestServicePage() {
       {/* The steps scroll with the platform's bounce, even when a step fits the screen. */}
       <IonContent ref={content} className="request-page" forceOverscroll>
         <div key={_currentStep} ref={stepBox} className="request-page__step">
-          {buildStep()}
+          {WIZARD_STEPS[_currentStep].view(step)}
         </div>
       </IonContent>
       <VoiceRecorderSheet

@@ -7,7 +7,7 @@ import { SharedPreferenceKeys } from '../../../../enum';
 import { PageView, usePageController } from '../../../../core/ui/page_view';
 import { ServiceDonePage } from '../widgets/services_history_page/service_done_page';
 import { ServiceNowPage } from '../widgets/services_history_page/service_now_page';
-import { splitRequestsInto, type SplitRequests } from '../widgets/services_history_page/split_requests';
+import { splitRequestsInto, type SplitRequests } from '../../domain/split_requests';
 import '../widgets/services_history_page/services_history.css';
 
 interface Requests {

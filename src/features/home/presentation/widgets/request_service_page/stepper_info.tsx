@@ -1,5 +1,5 @@
 import { AppMap, MAP_ZOOM, type MapMarker } from '../../../../../core/map/app_map';
-import { REQUEST_ADDRESS } from './request_builder';
+import { REQUEST_ADDRESS } from '../../../domain/request_builder';
 
 export interface StepperFullInformationProps {
   onSubmit: () => void;

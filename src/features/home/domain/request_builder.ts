@@ -1,7 +1,7 @@
-import type { PreferenceStore } from '../../../../../core/storage/preference_store';
-import type { MapPosition } from '../../../../../core/map/app_map';
-import { encodeRecord, type NewRequestRecord } from '../../../../../core/storage/request_record';
-import { SharedPreferenceKeys } from '../../../../../enum';
+import type { PreferenceStore } from '../../../core/storage/preference_store';
+import type { MapPosition } from '../../../core/map/app_map';
+import { encodeRecord, type NewRequestRecord } from '../../../core/storage/request_record';
+import { SharedPreferenceKeys } from '../../../enum';
 
 /** The address every request is saved with. */
 export const REQUEST_ADDRESS = 'تهران، جمالزاده شمالی، آزادی';

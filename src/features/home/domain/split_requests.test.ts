@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeRecord } from '../../../../../core/storage/request_record';
+import { encodeRecord } from '../../../core/storage/request_record';
 import { splitRequests, splitRequestsInto, type SplitRequests } from './split_requests';
 
 const record = (job: string, isDone = false) =>

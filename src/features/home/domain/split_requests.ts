@@ -1,4 +1,4 @@
-import { decodeRecord, recordIsDone, type ServiceRequestRecord } from '../../../../../core/storage/request_record';
+import { decodeRecord, recordIsDone, type ServiceRequestRecord } from '../../../core/storage/request_record';
 
 export interface SplitRequests {
   readonly now: ServiceRequestRecord[];

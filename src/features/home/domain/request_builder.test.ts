@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceStore } from '../../../../../core/storage/preference_store';
-import { decodeRecord, encodeRecord, recordPosition, recordText } from '../../../../../core/storage/request_record';
-import type { StoreBackend } from '../../../../../core/storage/store_backend';
-import { SharedPreferenceKeys } from '../../../../../enum';
+import { PreferenceStore } from '../../../core/storage/preference_store';
+import { decodeRecord, encodeRecord, recordPosition, recordText } from '../../../core/storage/request_record';
+import type { StoreBackend } from '../../../core/storage/store_backend';
+import { SharedPreferenceKeys } from '../../../enum';
 import { appendRequest, buildRequestRecord, type WizardValues } from './request_builder';
 
 const KEY = SharedPreferenceKeys.RequestJob;

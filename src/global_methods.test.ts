@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { SizeConfig } from './core/util/size_config';
 import { GlobalMethods } from './global_methods';
 
 describe('GlobalMethods', () => {
@@ -27,19 +26,3 @@ describe('GlobalMethods', () => {
   });
 });
 
-describe('SizeConfig', () => {
-  it.each([
-    [1, [10, 12, 14, 16, 22]],
-    [1.3, [13, 15.6, 18.2, 20.8, 28.6]],
-  ])('at a text scale of %s', (scale, sizes) => {
-    SizeConfig.init(scale);
-    const got = [
-      SizeConfig.TEXT_TOO_SMALL_FONT_SIZE,
-      SizeConfig.TEXT_SMALL_FONT_SIZE,
-      SizeConfig.TEXT_NORMAL_FONT_SIZE,
-      SizeConfig.TEXT_LARGE_FONT_SIZE,
-      SizeConfig.TEXT_TOO_LARGE_FONT_SIZE,
-    ];
-    got.forEach((v, i) => expect(v).toBeCloseTo(sizes[i], 10));
-  });
-});

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
+import { TEXT_SIZES } from '../../src/core/util/size_config';
 import { Keys, openShell, seedStorage, settled, topPage, wheelAtRest } from './support';
 
 /** How long the splash waits before it pushes the intro. */
@@ -503,9 +504,9 @@ async function setLargeText(page: Page): Promise<void> {
 
 async function expectTextFits(page: Page, info: TestInfo, label: string): Promise<void> {
   await settled(page);
-  // The app has read the larger setting: its normal text has grown from 14 px by the same factor.
+  // The app has read the larger setting: its normal text has grown by the same factor.
   const normal = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--text-normal')));
-  expect(normal).toBeCloseTo((14 * LARGE_TEXT_PX) / 16, 1);
+  expect(normal).toBeCloseTo((TEXT_SIZES.normal * LARGE_TEXT_PX) / 16, 1);
   await page.screenshot({ path: info.outputPath(`${label.replace(/[^\w]+/g, '-')}.png`) });
   expect(await page.evaluate(textLayoutProblems), label).toEqual([]);
 }

@@ -1,26 +1,42 @@
+/**
+ * The app's five text sizes at the default text size, in px. Each is the CSS variable
+ * `--text-<name>` that the styles read, scaled by the user's text size setting.
+ */
+export const TEXT_SIZES = {
+  'too-small': 10,
+  small: 12,
+  normal: 14,
+  large: 16,
+  'too-large': 22,
+} as const;
+
+export type TextSize = keyof typeof TEXT_SIZES;
+
 /** The app's five text sizes, scaled by the user's text size setting. */
 export class SizeConfig {
-  static TEXT_TOO_SMALL_FONT_SIZE = 0;
-  static TEXT_SMALL_FONT_SIZE = 0;
-  static TEXT_NORMAL_FONT_SIZE = 0;
-  static TEXT_LARGE_FONT_SIZE = 0;
-  static TEXT_TOO_LARGE_FONT_SIZE = 0;
+  static TEXT_TOO_SMALL_FONT_SIZE: number = TEXT_SIZES['too-small'];
+  static TEXT_SMALL_FONT_SIZE: number = TEXT_SIZES.small;
+  static TEXT_NORMAL_FONT_SIZE: number = TEXT_SIZES.normal;
+  static TEXT_LARGE_FONT_SIZE: number = TEXT_SIZES.large;
+  static TEXT_TOO_LARGE_FONT_SIZE: number = TEXT_SIZES['too-large'];
 
-  /** Reads the text scale factor and sets the sizes (and their CSS variables). */
-  static init(scale: number = SizeConfig.textScaleFactor()): void {
-    SizeConfig.TEXT_TOO_SMALL_FONT_SIZE = 10 * scale;
-    SizeConfig.TEXT_SMALL_FONT_SIZE = 12 * scale;
-    SizeConfig.TEXT_NORMAL_FONT_SIZE = 14 * scale;
-    SizeConfig.TEXT_LARGE_FONT_SIZE = 16 * scale;
-    SizeConfig.TEXT_TOO_LARGE_FONT_SIZE = 22 * scale;
-    if (typeof document !== 'undefined') {
-      const style = document.documentElement.style;
-      style.setProperty('--text-too-small', `${SizeConfig.TEXT_TOO_SMALL_FONT_SIZE}px`);
-      style.setProperty('--text-small', `${SizeConfig.TEXT_SMALL_FONT_SIZE}px`);
-      style.setProperty('--text-normal', `${SizeConfig.TEXT_NORMAL_FONT_SIZE}px`);
-      style.setProperty('--text-large', `${SizeConfig.TEXT_LARGE_FONT_SIZE}px`);
-      style.setProperty('--text-too-large', `${SizeConfig.TEXT_TOO_LARGE_FONT_SIZE}px`);
-    }
+  /** The sizes at a text scale, by name. */
+  static scaled(scale: number): Record<TextSize, number> {
+    const sizes = {} as Record<TextSize, number>;
+    for (const name of Object.keys(TEXT_SIZES) as TextSize[]) sizes[name] = TEXT_SIZES[name] * scale;
+    return sizes;
+  }
+
+  /** Reads the text scale factor and sets the sizes and their CSS variables; called once, before the first screen. */
+  static init(scale: number = SizeConfig.textScaleFactor(), root: HTMLElement | undefined = globalThis.document?.documentElement): void {
+    const sizes = SizeConfig.scaled(scale);
+    SizeConfig.TEXT_TOO_SMALL_FONT_SIZE = sizes['too-small'];
+    SizeConfig.TEXT_SMALL_FONT_SIZE = sizes.small;
+    SizeConfig.TEXT_NORMAL_FONT_SIZE = sizes.normal;
+    SizeConfig.TEXT_LARGE_FONT_SIZE = sizes.large;
+    SizeConfig.TEXT_TOO_LARGE_FONT_SIZE = sizes['too-large'];
+    if (!root) return;
+    for (const name of Object.keys(sizes) as TextSize[]) root.style.setProperty(`--text-${name}`, `${sizes[name]}px`);
   }
 
   /**

@@ -1,8 +1,7 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { createElement, useEffect, useLayoutEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { useRootNavigator, type RootNavigatorApi } from '../../../../core/navigation/root_navigator';
-import { SizeConfig } from '../../../../core/util/size_config';
 import './splash_screen.css';
 
 /** How long the splash waits before it opens the intro. */
@@ -42,9 +41,6 @@ export function SplashScreen() {
       gone = true;
     };
   }, [navigator, createdAt]);
-
-  // Each build sets the font sizes for the text size the user has now, before the screen is drawn.
-  useLayoutEffect(() => SizeConfig.init());
 
   // Ionic's elements themselves: the first screen does not wait for Ionic's React package.
   defineContent();

@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
-import importX from 'eslint-plugin-import-x';
+import { defineConfig } from 'eslint/config';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -25,21 +26,40 @@ const importZones = [
   { target: './src/core', from: './src/*.{ts,tsx}', message: 'core/ never imports the root files (main, di, routes, global_*, theme, enum, dummy).' },
 ];
 
-export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'android', 'ios', 'test-results', 'playwright-report'] },
+// The import rules follow imports only into files of these kinds: without .ts and .tsx here the
+// cycle rule sees no file of ours (tests/lint/ checks that it does).
+const sourceExtensions = ['.ts', '.tsx', '.js', '.mjs'];
+
+// What runs on the server in production comes from `dependencies`; the app's bundle, the tests and
+// the tools may use `devDependencies` as well.
+const devDependencyUsers = ['src/**', 'tests/**', 'bench/**', 'scripts/**', 'tools/**', '*.{ts,js,mjs}', 'server/**/*.test.ts', 'server/**/test_support.ts', 'server/**/redis_test_server.ts'];
+
+export default defineConfig(
+  { ignores: ['dist', 'node_modules', 'public', 'android', 'ios', 'test-results', 'playwright-report', 'tests/lint/fixtures'] },
   {
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': sourceExtensions,
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: sourceExtensions })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: importZones }],
+      'import-x/no-extraneous-dependencies': ['error', { devDependencies: devDependencyUsers, includeTypes: true }],
+    },
+  },
+  {
+    extends: [js.configs.recommended, tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
     languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: importZones }],
     },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/lint/*.test.ts'],
     environment: 'node',
     // A bound for a machine busy with other work too (the seeded fuzz runs take a second or two on a
     // quiet one), not a speed target: speed is measured by the bench.

@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/lint/*.test.ts'],
     environment: 'node',
+    // A .only left in a file would run that test alone and pass the whole run.
+    allowOnly: !process.env.CI,
     // A bound for a machine busy with other work too (the seeded fuzz runs take a second or two on a
     // quiet one), not a speed target: speed is measured by the bench.
     testTimeout: 30_000,

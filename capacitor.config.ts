@@ -11,6 +11,11 @@ const config: CapacitorConfig = {
     hostname: 'localhost',
     iosScheme: 'capacitor',
   },
+  plugins: {
+    // The app's bars are white: the status bar's icons stay dark, in dark mode too
+    // (LIGHT is the style for light bars).
+    SystemBars: { style: 'LIGHT' },
+  },
 };
 
 export default config;

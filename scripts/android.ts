@@ -1,87 +1,148 @@
 // The Android project, made from the pinned Capacitor packages and our web build:
-//   npm run android          creates android/ once, then copies the build in (`cap add` + `cap sync`)
+//   npm run android          builds the app, creates android/ once, then copies the build in (`cap add` +
+//                            `cap sync`) and applies our changes below
 //   npm run check:android    does the same in a scratch folder and checks the result
-// android/ is generated, not committed: the only change we make to it is made here.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+// android/ is generated, not committed: every change we make to it is made here, on every run.
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appVersion } from './native/app_version.ts';
+import { androidArtwork, differingArtwork, drawArtwork } from './native/artwork.ts';
+import { buildWeb, type Capacitor, capacitorCommandLine, projectRoot } from './native/capacitor_cli.ts';
+import { inScratchProject, templatePicturesLeft, webCopyFaults } from './native/scratch.ts';
+import { CAPACITOR_WEB_FILES, NATIVE_WEB_DIRS, filesUnder, isBrowserOnly } from './native/web_copy.ts';
 
-const projectRoot = resolve(import.meta.dirname, '..');
-const manifestPath = 'android/app/src/main/AndroidManifest.xml';
-const webAssets = 'android/app/src/main/assets/public';
+const app = 'android/app';
+const manifestPath = `${app}/src/main/AndroidManifest.xml`;
+const gradlePath = `${app}/build.gradle`;
+const res = `${app}/src/main/res`;
+const stylesPath = `${res}/values/styles.xml`;
+const configPath = `${app}/src/main/assets/capacitor.config.json`;
 
 // The location step asks for the phone's position; Android grants it only to apps that declare it.
 // Picking a photo goes through the system's photo picker and needs no permission.
 const PERMISSIONS = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'];
+// Portrait either way up, as the user's rotation setting allows, from the very first frame.
+const ORIENTATION = 'userPortrait';
 
-function requireNode24(): void {
-  const major = Number(process.versions.node.split('.')[0]);
-  if (major < 24) {
-    console.error(`Capacitor's command line needs Node.js 24 or newer; this is Node.js ${process.versions.node}.`);
-    process.exit(1);
-  }
+const ADAPTIVE_ICON = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background"/>
+    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+</adaptive-icon>
+`;
+const ADAPTIVE_ICON_FILES = [`${res}/mipmap-anydpi-v26/ic_launcher.xml`, `${res}/mipmap-anydpi-v26/ic_launcher_round.xml`];
+// The template's vector icon layers; our adaptive icon uses the PNG layers above instead.
+const TEMPLATE_ICON_LAYERS = [`${res}/drawable/ic_launcher_background.xml`, `${res}/drawable-v24/ic_launcher_foreground.xml`];
+
+function edit(root: string, file: string, change: (text: string) => string): void {
+  const path = join(root, file);
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  if (after !== before) writeFileSync(path, after);
 }
 
-function cap(root: string, ...args: string[]): void {
-  execFileSync(process.execPath, [join(projectRoot, 'node_modules/@capacitor/cli/bin/capacitor'), ...args], { cwd: root, stdio: 'inherit' });
+/** The main activity's start tag in the manifest. */
+function activityTag(manifest: string): string {
+  const tag = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0];
+  if (!tag) throw new Error(`${manifestPath}: no <activity android:name=".MainActivity">`);
+  return tag;
 }
 
-/** Adds the permissions the app needs to the generated manifest, once. */
-function declarePermissions(root: string): void {
-  const file = join(root, manifestPath);
-  let manifest = readFileSync(file, 'utf8');
+function declareInManifest(manifest: string): string {
   const missing = PERMISSIONS.filter((name) => !manifest.includes(`"${name}"`));
-  if (missing.length === 0) return;
   const lines = missing.map((name) => `    <uses-permission android:name="${name}" />\n`).join('');
-  manifest = manifest.replace('</manifest>', `${lines}</manifest>`);
-  writeFileSync(file, manifest);
+  let text = manifest.replace('</manifest>', `${lines}</manifest>`);
+  const tag = activityTag(text);
+  const oriented = /android:screenOrientation="[^"]*"/.test(tag)
+    ? tag.replace(/android:screenOrientation="[^"]*"/, `android:screenOrientation="${ORIENTATION}"`)
+    : tag.replace('<activity', `<activity\n            android:screenOrientation="${ORIENTATION}"`);
+  text = text.replace(tag, oriented);
+  return text;
+}
+
+function setVersion(gradle: string): string {
+  const { code, name } = appVersion(packageVersion());
+  if (!/^\s*versionCode \d+$/m.test(gradle) || !/^\s*versionName "[^"]*"$/m.test(gradle)) throw new Error(`${gradlePath}: no versionCode/versionName lines`);
+  return gradle.replace(/^(\s*)versionCode \d+$/m, `$1versionCode ${code}`).replace(/^(\s*)versionName "[^"]*"$/m, `$1versionName "${name}"`);
+}
+
+function packageVersion(): string {
+  return (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+// On Android 12 and later the system draws the launch screen: our icon on white, like the boot screen.
+function whiteLaunchScreen(styles: string): string {
+  if (styles.includes('windowSplashScreenBackground')) return styles;
+  return styles.replace(
+    '<item name="android:background">@drawable/splash</item>',
+    '<item name="android:background">@drawable/splash</item>\n        <item name="windowSplashScreenBackground">#FFFFFF</item>',
+  );
+}
+
+/** Our changes to the generated project: permissions, orientation, version, icons and splash. */
+async function adapt(root: string): Promise<void> {
+  edit(root, manifestPath, declareInManifest);
+  edit(root, gradlePath, setVersion);
+  edit(root, stylesPath, whiteLaunchScreen);
+  for (const file of ADAPTIVE_ICON_FILES) writeFileSync(join(root, file), ADAPTIVE_ICON);
+  for (const file of TEMPLATE_ICON_LAYERS) rmSync(join(root, file), { force: true });
+  const vectors = join(root, `${res}/drawable-v24`);
+  if (existsSync(vectors) && readdirSync(vectors).length === 0) rmSync(vectors, { recursive: true });
+  await drawArtwork(root, androidArtwork());
 }
 
 /** Creates the Android project under `root` when it has none, then copies the web build into it. */
-function packageAndroid(root: string): void {
+async function packageAndroid(cap: Capacitor, root: string): Promise<void> {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('No web build in dist/: run `npm run build` first.');
   if (!existsSync(join(root, 'android'))) cap(root, 'add', 'android');
-  declarePermissions(root);
+  await adapt(root);
   cap(root, 'sync', 'android');
 }
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
-    .sort();
+const isResourcePicture = (file: string) => /^(drawable|mipmap)[^/]*\/[^/]+\.(png|webp|jpg|xml)$/.test(file);
+
+async function faultsOf(root: string): Promise<string[]> {
+  const manifest = readFileSync(join(root, manifestPath), 'utf8');
+  const gradle = readFileSync(join(root, gradlePath), 'utf8');
+  const config = JSON.parse(readFileSync(join(root, configPath), 'utf8')) as { plugins?: { SystemBars?: { style?: string } } };
+  const { code, name } = appVersion(packageVersion());
+  const built = filesUnder(join(projectRoot, 'dist'));
+  const kept = built.filter((file) => !isBrowserOnly(file));
+  const adaptive = ADAPTIVE_ICON_FILES.filter((file) => readFileSync(join(root, file), 'utf8') !== ADAPTIVE_ICON);
+  return [
+    ...webCopyFaults(join(root, NATIVE_WEB_DIRS.android), [...kept, ...CAPACITOR_WEB_FILES].sort(), (file) =>
+      kept.includes(file) ? readFileSync(join(projectRoot, 'dist', file)) : null,
+    ),
+    ...PERMISSIONS.filter((permission) => !manifest.includes(`"${permission}"`)).map((permission) => `${permission} is not declared`),
+    ...(activityTag(manifest).includes(`android:screenOrientation="${ORIENTATION}"`) ? [] : [`the main activity does not declare android:screenOrientation="${ORIENTATION}"`]),
+    ...(new RegExp(`^\\s*versionCode ${code}$`, 'm').test(gradle) ? [] : [`${gradlePath}: versionCode is not ${code} (package.json's ${name})`]),
+    ...(gradle.includes(`versionName "${name}"`) ? [] : [`${gradlePath}: versionName is not "${name}" (package.json)`]),
+    ...(config.plugins?.SystemBars?.style === 'LIGHT' ? [] : ['capacitor.config: SystemBars.style is not LIGHT (dark icons on the white status bar)']),
+    ...(await differingArtwork(root, androidArtwork())).map((file) => `${file} is not drawn from our logo`),
+    ...adaptive.map((file) => `${file} is not our adaptive icon`),
+    ...templatePicturesLeft(join(root, res), 'android-template.tar.gz', isResourcePicture).map((file) => `${res}/${file} is a picture of the template`),
+  ];
 }
 
-/** Makes the project in a scratch folder beside nothing of ours, and checks that the build is inside. */
-function check(): void {
-  const scratch = mkdtempSync(join(tmpdir(), 'ostavik-android-'));
-  try {
-    for (const name of ['package.json', 'capacitor.config.ts', 'tsconfig.json', 'node_modules', 'dist']) {
-      symlinkSync(join(projectRoot, name), join(scratch, name));
-    }
-    packageAndroid(scratch);
-    const built = filesUnder(join(projectRoot, 'dist'));
-    const copied = new Set(filesUnder(join(scratch, webAssets)));
-    const absent = built.filter((file) => !copied.has(file));
-    const differing = built.filter((file) => copied.has(file) && !readFileSync(join(projectRoot, 'dist', file)).equals(readFileSync(join(scratch, webAssets, file))));
-    const manifest = readFileSync(join(scratch, manifestPath), 'utf8');
-    const undeclared = PERMISSIONS.filter((name) => !manifest.includes(`"${name}"`));
-    const faults = [
-      ...absent.map((file) => `${file} is missing from the Android project`),
-      ...differing.map((file) => `${file} differs from the web build`),
-      ...undeclared.map((name) => `${name} is not declared`),
-    ];
+/** Makes the project in a scratch folder beside nothing of ours, and checks what it holds. */
+async function check(cap: Capacitor): Promise<void> {
+  await inScratchProject('android', async (root) => {
+    await packageAndroid(cap, root);
+    const faults = await faultsOf(root);
     if (faults.length > 0) {
-      console.error(faults.join('\n'));
-      process.exit(1);
+      console.error(`The Android project is not what we ship:\n  ${faults.join('\n  ')}`);
+      process.exitCode = 1;
+      return;
     }
-    console.log(`The Android project holds the web build (${built.length} files) and declares ${PERMISSIONS.length} permissions.`);
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+    const { code, name } = appVersion(packageVersion());
+    console.log(
+      `The Android project holds the files the web view loads (${filesUnder(join(root, NATIVE_WEB_DIRS.android)).length}) and nothing else, ` +
+        `our icons and splash (${androidArtwork().length} pictures), portrait, ${PERMISSIONS.length} permissions, dark status bar icons, version ${name} (${code}).`,
+    );
+  });
 }
 
-requireNode24();
-if (process.argv.includes('--check')) check();
-else packageAndroid(projectRoot);
+const cap = capacitorCommandLine();
+buildWeb();
+if (process.argv.includes('--check')) await check(cap);
+else await packageAndroid(cap, projectRoot);

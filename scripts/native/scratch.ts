@@ -1,0 +1,76 @@
+// Shared by the checks of the native projects: a scratch project made from our files, and the
+// pictures of Capacitor's own templates, which must not be left in what we ship.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot } from './capacitor_cli.ts';
+import { filesUnder } from './web_copy.ts';
+
+/**
+ * Runs `work` in a scratch folder that holds our configuration, scripts and dependencies (linked) and
+ * a copy of the web build: Capacitor copies a linked web folder as the link, and would then write
+ * into our own build.
+ */
+export async function inScratchProject(name: string, work: (root: string) => Promise<void>): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), `ostavik-${name}-`));
+  try {
+    for (const entry of ['package.json', 'capacitor.config.ts', 'tsconfig.json', 'node_modules', 'scripts']) {
+      symlinkSync(join(projectRoot, entry), join(scratch, entry));
+    }
+    cpSync(join(projectRoot, 'dist'), join(scratch, 'dist'), { recursive: true });
+    await work(scratch);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** The pictures of one of the command line's templates, by content: matching `isPicture`. */
+function templatePictures(template: string, isPicture: (file: string) => boolean): Map<string, string> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostavik-template-'));
+  try {
+    execFileSync('tar', ['-xzf', join(projectRoot, 'node_modules/@capacitor/cli/assets', template), '-C', dir]);
+    return new Map(filesUnder(dir).filter(isPicture).map((file) => [sha256(readFileSync(join(dir, file))), file]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The files under `dir` (matching `isPicture`) that are pictures of the template, byte for byte:
+ * each as "file (the template's file)".
+ */
+export function templatePicturesLeft(dir: string, template: string, isPicture: (file: string) => boolean): string[] {
+  const pictures = templatePictures(template, isPicture);
+  return filesUnder(dir)
+    .filter(isPicture)
+    .flatMap((file) => {
+      const original = pictures.get(sha256(readFileSync(join(dir, file))));
+      return original ? [`${file} (the template's ${original})`] : [];
+    });
+}
+
+/**
+ * Compares a native project's copy of the web build with what it should hold: every file the web view
+ * loads, unchanged, and nothing else.
+ */
+export function webCopyFaults(copyDir: string, expected: readonly string[], expectedFrom: (file: string) => Buffer | null): string[] {
+  const copied = filesUnder(copyDir);
+  const wanted = new Set(expected);
+  return [
+    ...expected.filter((file) => !copied.includes(file)).map((file) => `${file} is missing from the app`),
+    ...copied.filter((file) => !wanted.has(file)).map((file) => `${file} is in the app but the web view never loads it`),
+    ...copied
+      .filter((file) => wanted.has(file))
+      .filter((file) => {
+        const original = expectedFrom(file);
+        return original !== null && !original.equals(readFileSync(join(copyDir, file)));
+      })
+      .map((file) => `${file} differs from the web build`),
+  ];
+}

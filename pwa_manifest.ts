@@ -1,4 +1,5 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
+import { themeColour } from './tools/theme/theme_colours.ts';
 
 /** How the installed app presents itself. */
 export const manifest: Partial<ManifestOptions> = {
@@ -12,8 +13,8 @@ export const manifest: Partial<ManifestOptions> = {
   start_url: '/',
   scope: '/',
   // The status bar is white like the app bars, so the system draws dark icons on it.
-  theme_color: '#FFFFFF',
-  background_color: '#FFFFFF',
+  theme_color: themeColour('--app-white'),
+  background_color: themeColour('--app-white'),
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifest } from './pwa_manifest.ts';
+import { fillThemeColours, THEME_CSS, withRgbTwins } from './tools/theme/theme_colours.ts';
 
 // Ionic's packages do not declare themselves free of side effects, so without
 // this nothing of them is tree-shaken. Their JS modules only define things;
@@ -50,8 +51,20 @@ const appFetchedUpFront: Plugin = {
   },
 };
 
+/**
+ * The theme writes each colour once: Ionic's "-rgb" twins are generated from it, and the page's own
+ * boot screen names theme colours as `%theme(--name)%`.
+ */
+const themeGenerated: Plugin = {
+  name: 'theme-generated',
+  enforce: 'pre',
+  transform: (code, id) => (id.split('?')[0] === THEME_CSS.replaceAll('\\', '/') ? withRgbTwins(code) : undefined),
+  transformIndexHtml: { order: 'pre', handler: (html) => fillThemeColours(html) },
+};
+
 export default defineConfig({
   plugins: [
+    themeGenerated,
     react(),
     appFetchedUpFront,
     appStylesAfterBoot,

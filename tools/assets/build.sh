@@ -26,27 +26,39 @@ jpg() { # $1 = svg, $2 = out jpg, $3 = width, $4 = height, $5 = quality
   convert "$tmp/x.png" -strip -interlace Plane -sampling-factor 4:2:0 -quality "$5" "$2"
 }
 
-# 1-3. icons and logo (SVG, copied as authored)
+# The sources name the theme's colours as %theme(--name)% (src/theme.css, through sources.ts): each
+# source is filled in first, and the pictures are drawn from the filled copy.
+sources() { node --import tsx "$here/sources.ts" "$@"; }
+filled() { # $1 = source svg; prints the path of its filled copy
+  local out="$tmp/filled-$(basename "$(dirname "$1")")-$(basename "$1")"
+  sources fill "$1" "$out"
+  echo "$out"
+}
+
+# 1-3. icons and logo (SVG, as authored with the theme's colours)
 for f in home selected_home shopping-cart selected_shopping-cart user selected_user note logo; do
-  cp "$src/icons/$f.svg" "$pub/assets/svg/$f.svg"
+  cp "$(filled "$src/icons/$f.svg")" "$pub/assets/svg/$f.svg"
 done
-cp "$src/icons/logo.svg" "$pub/favicon.svg"
+cp "$(filled "$src/icons/logo.svg")" "$pub/favicon.svg"
 
 # 4-7. pictures
-png "$src/illustrations/factory.svg" "$pub/assets/images/factory.png" 256 256
+png "$(filled "$src/illustrations/factory.svg")" "$pub/assets/images/factory.png" 256 256
 for i in 1 2 3; do jpg "$src/illustrations/profile$i.svg" "$pub/assets/images/profile$i.jpg" 200 200 88; done
 jpg "$src/illustrations/wallet_background.svg" "$pub/assets/images/wallet_background.jpg" 800 400 82
-for i in 1 2 3 4 5; do png "$src/illustrations/product-$i.svg" "$pub/assets/images/products/$i.png" 400 400; done
+# one picture for each product of the shop's catalogue (src/dummy.ts)
+for i in $(sources products); do png "$(filled "$src/illustrations/product-$i.svg")" "$pub/assets/images/products/$i.png" 400 400; done
 
 # 8. intro animations
-node "$here/lottie/build-lottie.mjs" "$pub/assets/lottie"
+node --import tsx "$here/lottie/build-lottie.mjs" "$pub/assets/lottie"
 
 # 9. app icons
-png "$src/icons/logo.svg" "$pub/icons/icon-192.png" 192 192
-png "$src/icons/logo.svg" "$pub/icons/icon-512.png" 512 512
-png "$src/pwa/logo-fullbleed.svg" "$pub/icons/icon-maskable-512.png" 512 512
-rsvg-convert -w 180 -h 180 "$src/pwa/logo-fullbleed.svg" -o "$tmp/apple.png"
-convert "$tmp/apple.png" -background '#7DBBF8' -alpha remove -alpha off -strip "$pub/icons/apple-touch-icon.png"
+logo="$(filled "$src/icons/logo.svg")"
+fullbleed="$(filled "$src/pwa/logo-fullbleed.svg")"
+png "$logo" "$pub/icons/icon-192.png" 192 192
+png "$logo" "$pub/icons/icon-512.png" 512 512
+png "$fullbleed" "$pub/icons/icon-maskable-512.png" 512 512
+rsvg-convert -w 180 -h 180 "$fullbleed" -o "$tmp/apple.png"
+convert "$tmp/apple.png" -background "$(sources colour --ion-color-primary)" -alpha remove -alpha off -strip "$pub/icons/apple-touch-icon.png"
 squash_png "$pub/icons/apple-touch-icon.png"
 
 echo "assets written to $pub"

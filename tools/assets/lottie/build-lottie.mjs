@@ -1,18 +1,22 @@
 // Writes the three intro animations to public/assets/lottie/.
-// Usage: node tools/assets/lottie/build-lottie.mjs [outDir]
+// Usage: node --import tsx tools/assets/lottie/build-lottie.mjs [outDir]
+// The accent, the blue and their pale tints come from the app's theme (src/theme.css).
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   anim, animation, ellipse, fill, group, layer, path, rect, repeat, resetLayers, star, stroke,
 } from './lib.mjs';
+import { mixHex, themeColours } from '../../theme/theme_colours.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = resolve(process.argv[2] || join(here, '../../../public/assets/lottie'));
 const OP = 90; // 3 s at 30 fps
 
+const theme = themeColours();
+const accent = theme['--ion-color-primary'];
 const C = {
-  sky: '#7DBBF8', blue: '#2196F3', pale: '#EAF4FE', pale2: '#D6E9FD', line: '#E3EBF5', ink: '#1B2A41',
+  sky: accent, blue: theme['--ion-color-secondary'], pale: mixHex(accent, '#FFFFFF', 0.84), pale2: mixHex(accent, '#FFFFFF', 0.682), line: '#E3EBF5', ink: '#1B2A41',
   gold: '#FFC93C', goldDark: '#F2A900', orange: '#FFB547', green: '#34C38F', red: '#F26B5B', white: '#FFFFFF',
   skin: '#EDB98E', skinDark: '#D99C72',
 };

@@ -261,7 +261,10 @@ test.describe('closed right after saving', () => {
       // The request is in the journal, which is on disk once it can be read; the browser gets no chance
       // to flush anything else.
       await expect.poll(() => journalled(page, Keys.RequestJob)).toContain('پیش از بسته شدن مرورگر');
-      await (await context.newCDPSession(page)).send('Browser.crash').catch(() => undefined);
+      // The crash answers no command: what tells that the browser is gone is the context closing.
+      const gone = new Promise((resolve) => context!.once('close', resolve));
+      void (await context.newCDPSession(page)).send('Browser.crash').catch(() => undefined);
+      await gone;
       await context.close().catch(() => undefined);
 
       context = await launch();

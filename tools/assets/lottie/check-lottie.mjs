@@ -8,7 +8,6 @@ import { readFileSync, mkdirSync } from 'node:fs';
 
 const tools = process.env.TOOLS || '/tmp/assetgen';
 const require = createRequire(`${tools}/`);
-// eslint-disable-next-line import-x/no-extraneous-dependencies -- from the scratch folder above, not this project
 const { chromium } = require('playwright-core');
 const lottieJs = readFileSync(require.resolve('lottie-web/build/player/lottie_svg.min.js'), 'utf8');
 const [dir = 'public/assets/lottie', out = '/tmp/shots', ...frames] = process.argv.slice(2);

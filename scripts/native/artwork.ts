@@ -4,11 +4,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { fillThemeColours, themeColour } from '../../tools/theme/theme_colours.ts';
 import { projectRoot } from './capacitor_cli.ts';
 
 const LOGO = join(projectRoot, 'tools/assets/src/icons/logo.svg');
 /** The page background behind the boot screen's logo. */
-const SPLASH_BACKGROUND = '#ffffff';
+const SPLASH_BACKGROUND = themeColour('--app-white');
 /** The boot screen shows the logo at 35% of the screen's width. */
 const SPLASH_LOGO_SHARE = 0.35;
 
@@ -21,7 +22,8 @@ interface Logo {
 }
 
 function readLogo(): Logo {
-  const svg = readFileSync(LOGO, 'utf8');
+  // The source names the theme's colours; they are filled in as for the web icons.
+  const svg = fillThemeColours(readFileSync(LOGO, 'utf8'));
   const size = Number(/<svg[^>]*\bviewBox="0 0 (\d+) \1"/.exec(svg)?.[1]);
   const defs = /<defs>[\s\S]*?<\/defs>/.exec(svg)?.[0];
   const plate = /<rect\b[^>]*\bfill="url\(#bg\)"[^>]*\/>/.exec(svg)?.[0];

@@ -289,7 +289,8 @@ test.describe('corrupted storage', () => {
       count: '',
       cards: 0,
       cart: [],
-      favourites: [],
+      // A list cut off keeps its whole entries.
+      favourites: ['1'],
     },
     {
       name: 'valid JSON of the wrong shape',

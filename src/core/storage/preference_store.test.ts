@@ -115,6 +115,24 @@ describe('PreferenceStore', () => {
     expect(backend.data.get(UNREADABLE_PREFIX + K)).toBe(raw);
   });
 
+  it.each([
+    ['a newer copy unreadable', ['garbage', '["a","b"]'], ['a', 'b']],
+    ['an older copy emptied', ['["a","b"]', ''], ['a', 'b']],
+    ['a newer copy cut, an older one whole', ['["a","b","c', '["a","b"]'], ['a', 'b']],
+    ['the only readable copy cut inside its third entry', ['["a","b","c', 'x'], ['a', 'b']],
+    ['a newer copy holding non-strings', ['[1,"a"]', '["a"]'], ['a']],
+    ['no copy readable at all', ['{"0":"a"}', '["a'], null],
+  ])('of two copies with %s, reads the newest readable one and keeps every other text aside', async (_name, copies, list) => {
+    const backend = new FakeBackend();
+    const store = await PreferenceStore.open(Object.assign(backend, { readCopies: async () => new Map([[K, copies]]) }));
+    expect(store.getStringList(K)).toEqual(list);
+    store.appendToList(K, 'next');
+    await tick();
+    expect(backend.data.get(K)).toBe(JSON.stringify([...(list ?? []), 'next']));
+    const kept = [...backend.data].filter(([k]) => k.startsWith(UNREADABLE_PREFIX)).map(([, v]) => v);
+    expect(kept.sort()).toEqual(copies.filter((raw) => !parseStringList(raw)?.intact).sort());
+  });
+
   it('keeps a second, different unreadable text beside the first', async () => {
     const backend = new FakeBackend({ [K]: 'second', [UNREADABLE_PREFIX + K]: 'first' });
     await PreferenceStore.open(backend);

@@ -40,6 +40,70 @@ export function parseStringList(raw: string): Parsed {
   return { list, intact };
 }
 
+/** One JSON string up to its closing quote (whether what lies between is valid JSON is for `JSON.parse`). */
+const QUOTED = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
+const JSON_SPACE = /[ \t\n\r]*/y;
+
+function skipSpace(raw: string, at: number): number {
+  JSON_SPACE.lastIndex = at;
+  JSON_SPACE.exec(raw);
+  return JSON_SPACE.lastIndex;
+}
+
+/**
+ * The whole entries at the start of a list of strings whose text was cut off
+ * (the array never closed): every string whose closing quote is there, up to
+ * the first thing that is not such a string. Nothing is made up: an entry cut
+ * in two is left out, and so is all that follows it. Null when not even one
+ * entry is whole.
+ */
+export function salvageStringList(raw: string): string[] | null {
+  let at = skipSpace(raw, 0);
+  if (raw[at] !== '[') return null;
+  const list: string[] = [];
+  for (at = skipSpace(raw, at + 1); ; at = skipSpace(raw, at + 1)) {
+    QUOTED.lastIndex = at;
+    const token = QUOTED.exec(raw);
+    if (!token) break;
+    at = skipSpace(raw, QUOTED.lastIndex);
+    // A string followed by something else was not written as an entry.
+    if (at < raw.length && raw[at] !== ',' && raw[at] !== ']') break;
+    let entry: string;
+    try {
+      entry = JSON.parse(token[0]) as string;
+    } catch {
+      break;
+    }
+    list.push(entry);
+    if (raw[at] !== ',') break;
+  }
+  return list.length > 0 ? list : null;
+}
+
+/**
+ * Reads one stored value from its copies, newest first: the newest copy that
+ * reads whole as a list of strings; failing that, the newest that reads in
+ * part (entries that are not strings, or the whole entries of a list cut
+ * off); null when none reads at all. An unreadable copy never wins over a
+ * readable one, whatever its age. `unreadable`: every copy that did not read
+ * whole, to be kept aside.
+ */
+export function readStoredCopies(copies: readonly string[]): { list: string[] | null; unreadable: string[] } {
+  let whole: string[] | null = null;
+  let partial: string[] | null = null;
+  const unreadable: string[] = [];
+  for (const raw of copies) {
+    const parsed = parseStringList(raw);
+    if (parsed?.intact) {
+      whole ??= parsed.list;
+      continue;
+    }
+    unreadable.push(raw);
+    if (whole === null) partial ??= parsed?.list ?? salvageStringList(raw);
+  }
+  return { list: whole ?? partial, unreadable };
+}
+
 /**
  * A list that only grows, after another window's write: theirs, followed by
  * the entries of ours it lacks (counted, so that equal entries are kept as
@@ -85,7 +149,7 @@ export class PreferenceStore {
   /** Keys appended to by this window: lists that only grow. */
   private readonly growing = new Set<string>();
   /** Unreadable texts not yet known to be kept aside, by the key they were read from. */
-  private readonly asides = new Map<string, { name: string; raw: string }>();
+  private readonly asides = new Map<string, { name: string; raw: string }[]>();
   private readonly retryDelays: readonly number[];
   private readonly onWriteFailed?: (key: string, error: unknown) => void;
 
@@ -100,12 +164,13 @@ export class PreferenceStore {
 
   static async open(backend: StoreBackend, options: PreferenceStoreOptions = {}): Promise<PreferenceStore> {
     const store = new PreferenceStore(backend, options);
-    const all = await backend.readAll();
-    for (const [key, raw] of all) {
+    const all = backend.readCopies ? await backend.readCopies() : new Map([...(await backend.readAll())].map(([key, raw]) => [key, [raw]]));
+    for (const [key, copies] of all) {
       if (key.startsWith(UNREADABLE_PREFIX)) continue;
-      const parsed = parseStringList(raw);
-      if (parsed) store.lists.set(key, parsed.list);
-      if (!parsed || !parsed.intact) store.keepAside(all, key, raw);
+      const { list, unreadable } = readStoredCopies(copies);
+      if (list) store.lists.set(key, list);
+      // Kept aside whether read or not: the next write replaces every copy.
+      for (const raw of unreadable) store.keepAside(all, key, raw);
     }
     backend.watch?.((key, raw) => store.takeExternal(key, raw));
     return store;
@@ -163,10 +228,9 @@ export class PreferenceStore {
    */
   appendToList(key: string, entry: string): void {
     this.growing.add(key);
-    const raw = this.backend.readNow?.(key);
-    const stored = raw == null ? null : parseStringList(raw);
+    const stored = this.storedNow(key);
     const mine = this.lists.get(key) ?? [];
-    const list = [...(stored ? mergeGrowing(mine, stored.list) : mine), entry];
+    const list = [...(stored ? mergeGrowing(mine, stored) : mine), entry];
     this.lists.set(key, list);
     this.schedule(key, JSON.stringify(list), true);
   }
@@ -215,10 +279,9 @@ export class PreferenceStore {
       writer.running = true;
       try {
         // The unreadable text this key held must be safe before it is overwritten.
-        const aside = this.asides.get(key);
-        if (aside) {
+        for (const aside of this.asides.get(key) ?? []) {
           await this.backend.write(aside.name, aside.raw);
-          this.asides.delete(key);
+          this.forgetAside(key, aside);
         }
         if (this.growing.has(key) && !merged) text = this.mergeWithStored(key, text);
         await this.backend.write(key, text);
@@ -240,32 +303,47 @@ export class PreferenceStore {
     }
   }
 
+  /**
+   * The list stored under `key` right now (another window may have written
+   * it), when it reads whole and differs from `unless`. A damaged copy is
+   * never merged in: what it held was read, or kept aside, when the store opened.
+   */
+  private storedNow(key: string, unless?: string): string[] | null {
+    const raw = this.backend.readNow?.(key);
+    if (raw == null || raw === unless) return null;
+    const parsed = parseStringList(raw);
+    return parsed?.intact ? parsed.list : null;
+  }
+
   /** The growing list to write: what is stored now, followed by what of ours it lacks. */
   private mergeWithStored(key: string, text: string): string {
-    const raw = this.backend.readNow?.(key);
-    const stored = raw == null || raw === text ? null : parseStringList(raw);
+    const stored = this.storedNow(key, text);
     if (!stored) return text;
-    const merged = mergeGrowing(this.lists.get(key) ?? [], stored.list);
+    const merged = mergeGrowing(this.lists.get(key) ?? [], stored);
     this.lists.set(key, [...merged]);
     return JSON.stringify(merged);
   }
 
   /** Keeps the raw text of a value we could not fully read, before anything may overwrite it. */
-  private keepAside(all: Map<string, string>, key: string, raw: string): void {
+  private keepAside(all: Map<string, readonly string[]>, key: string, raw: string): void {
     const base = UNREADABLE_PREFIX + key;
     let name = base;
     for (let n = 2; all.has(name); n++) {
-      if (all.get(name) === raw) return;
+      if (all.get(name)!.includes(raw)) return;
       name = `${base}.${n}`;
     }
-    all.set(name, raw);
+    all.set(name, [raw]);
     const aside = { name, raw };
-    this.asides.set(key, aside);
+    this.asides.set(key, [...(this.asides.get(key) ?? []), aside]);
     this.backend.write(name, raw).then(
-      () => {
-        if (this.asides.get(key) === aside) this.asides.delete(key);
-      },
+      () => this.forgetAside(key, aside),
       () => undefined,
     );
+  }
+
+  private forgetAside(key: string, aside: { name: string; raw: string }): void {
+    const left = (this.asides.get(key) ?? []).filter((a) => a !== aside);
+    if (left.length > 0) this.asides.set(key, left);
+    else this.asides.delete(key);
   }
 }

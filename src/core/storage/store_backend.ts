@@ -2,8 +2,13 @@ import { IndexedDbJournal, type Journal } from './idb_journal';
 
 /** Where the preference store keeps its lists durably. */
 export interface StoreBackend {
-  /** Every stored key with its raw text. */
+  /** Every stored key with its raw text (the newest copy, where the backend keeps more than one). */
   readAll(): Promise<Map<string, string>>;
+  /**
+   * Every stored key with the raw text of each copy the backend keeps of it,
+   * the newest first; for backends that keep more than one.
+   */
+  readCopies?(): Promise<Map<string, string[]>>;
   write(key: string, value: string): Promise<void>;
   /** The stored text under `key` right now, where the backend can tell without waiting. */
   readNow?(key: string): string | null;
@@ -29,9 +34,10 @@ const JOURNAL_READ_LIMIT_MS = 1500;
  *
  * The browser itself keeps localStorage in memory for some seconds before it
  * reaches the disk; a browser killed meanwhile loses the write. So every write
- * also goes to a journal (IndexedDB) with a stamp, and on opening a journal
- * entry newer than what localStorage holds takes its place. A write that
- * localStorage refuses (full) but the journal keeps counts as kept.
+ * also goes to a journal (IndexedDB) with a stamp, and on opening both copies
+ * are handed to the store, the newer first: the store reads the newest one it
+ * can read. A write that localStorage refuses (full) but the journal keeps
+ * counts as kept.
  */
 export class LocalStorageBackend implements StoreBackend {
   private lastStamp = 0;
@@ -43,21 +49,36 @@ export class LocalStorageBackend implements StoreBackend {
 
   async readAll(): Promise<Map<string, string>> {
     const all = new Map<string, string>();
+    for (const [key, [newest]] of await this.readCopies()) all.set(key, newest);
+    return all;
+  }
+
+  /**
+   * Both copies of every key, the newer first: a journal entry comes first
+   * only when its stamp is newer than localStorage's (or localStorage holds
+   * none). A journal entry equal to localStorage's text is one copy.
+   */
+  async readCopies(): Promise<Map<string, string[]>> {
+    const copies = new Map<string, string[]>();
     const stamps = new Map<string, number>();
     for (let i = 0; i < this.storage.length; i++) {
       const full = this.storage.key(i);
       if (full === null) continue;
       const value = this.storage.getItem(full);
       if (value === null) continue;
-      if (full.startsWith(WEB_KEY_PREFIX)) all.set(full.slice(WEB_KEY_PREFIX.length), value);
+      if (full.startsWith(WEB_KEY_PREFIX)) copies.set(full.slice(WEB_KEY_PREFIX.length), [value]);
       else if (full.startsWith(WEB_STAMP_PREFIX)) stamps.set(full.slice(WEB_STAMP_PREFIX.length), Number(value) || 0);
     }
     for (const stamp of stamps.values()) this.lastStamp = Math.max(this.lastStamp, stamp);
     for (const [key, entry] of await this.readJournal()) {
       this.lastStamp = Math.max(this.lastStamp, entry.stamp);
-      if (entry.stamp > (stamps.get(key) ?? -Infinity)) all.set(key, entry.value);
+      const local = copies.get(key);
+      if (!local) copies.set(key, [entry.value]);
+      else if (entry.value === local[0]) continue;
+      else if (entry.stamp > (stamps.get(key) ?? -Infinity)) local.unshift(entry.value);
+      else local.push(entry.value);
     }
-    return all;
+    return copies;
   }
 
   async write(key: string, value: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceStore, UNREADABLE_PREFIX, parseStringList } from './preference_store';
+import { PreferenceStore, UNREADABLE_PREFIX, parseStringList, salvageStringList } from './preference_store';
 import { normalizePosition } from '../map/map_position';
 import { decodeRecord, encodeRecord, recordIsDone, recordPosition, recordText, type NewRequestRecord } from './request_record';
 import type { StoreBackend } from './store_backend';
@@ -182,6 +182,21 @@ describe('the stored-list reader', () => {
   });
 });
 
+describe('a list cut off', () => {
+  it('reads back every entry whose text ends before the cut, and nothing after it', () => {
+    const r = random(0x5eed06);
+    for (let i = 0; i < RUNS; i++) {
+      const list = Array.from({ length: 1 + r.int(6) }, () => (r.next() < 0.6 ? encodeRecord(newRecord(r)) : text(r)));
+      const written = JSON.stringify(list);
+      // Where each entry's text ends in what was written.
+      const ends = list.map((_, n) => JSON.stringify(list.slice(0, n + 1)).length - 1);
+      const cut = r.int(written.length);
+      const whole = list.filter((_, n) => ends[n] <= cut);
+      expect(salvageStringList(written.slice(0, cut)), `run ${i} cut at ${cut} of ${written}`).toEqual(whole.length ? whole : null);
+    }
+  });
+});
+
 describe('opening the store on damaged storage', () => {
   it('never fails, reads what it can, and keeps every unreadable text where it was and aside', async () => {
     const r = random(0x5eed05);
@@ -201,7 +216,7 @@ describe('opening the store on damaged storage', () => {
         expect(data.get(key), `run ${i}: ${key} was changed`).toBe(raw);
         if (key.startsWith(UNREADABLE_PREFIX)) continue;
         const parsed = parseStringList(raw);
-        expect(store.getStringList(key), `run ${i}: ${key}`).toEqual(parsed ? parsed.list : null);
+        expect(store.getStringList(key), `run ${i}: ${key}`).toEqual(parsed ? parsed.list : salvageStringList(raw));
         if (!parsed?.intact) expect(kept, `run ${i}: ${key} not kept aside`).toContain(raw);
       }
     }

@@ -1,0 +1,202 @@
+import { expect, test, type Page } from '@playwright/test';
+import { encodeRecord } from '../../src/core/storage/request_record';
+import { Keys, openShell, readStored, topPage, wheelAtRest } from './support';
+
+/*
+ * In a browser every list is stored twice: in localStorage (with the stamp of its write) and in the
+ * IndexedDB journal (with its own stamp). Here one copy of each list is damaged before the app
+ * starts; whatever a readable copy held must be shown, and still be there after the next save.
+ */
+
+test.beforeEach(async ({ context }) => {
+  // No network here: fail tile requests at once instead of waiting on them.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+});
+
+const record = (n: number) => encodeRecord({ time: `${8 + n}:00`, day: ` شنبه`, description: `درخواست ${n}`, address: 'x', job: `کار ${n}`, latlng: [35.7, 51.4], isDone: false });
+const PRODUCTS: Record<string, string> = { '1': 'کفش نایک', '2': 'کفش ورزشی', '3': 'کفش مجلسی', '4': 'کفش اسپورت', '5': 'کفش تودلر' };
+
+/** The three lists as the app wrote them: three entries each. */
+const GOOD: Record<string, string[]> = {
+  [Keys.RequestJob]: [record(1), record(2), record(3)],
+  [Keys.CartProductsId]: ['1', '2', '3'],
+  [Keys.FavoriteProducts]: ['3', '2', '1'],
+};
+/** The request the next save adds, as the wizard writes it (its description is not read back here). */
+const SAVED = '{"job":"لوله کشی"}';
+/** What the next save adds to each list. */
+const NEXT: Record<string, string> = { [Keys.RequestJob]: 'پس از خرابی', [Keys.CartProductsId]: '4', [Keys.FavoriteProducts]: '5' };
+
+type Damage = 'cut' | 'emptied' | 'garbage' | 'wrong shape';
+const damaged: Record<Damage, (list: string[]) => string> = {
+  // Cut inside the third entry: the first two are whole.
+  cut: (list) => {
+    const text = JSON.stringify(list);
+    return text.slice(0, text.length - JSON.stringify(list[2]).length + 1);
+  },
+  emptied: () => '',
+  garbage: () => '\u0000\uffff�{"not json',
+  'wrong shape': (list) => JSON.stringify({ ...list }),
+};
+
+type Copy = 'localStorage' | 'journal';
+type Stamp = 'older' | 'equal' | 'newer';
+interface Case {
+  name: string;
+  /** The damaged copy, or the only copy left when the other is missing. */
+  copy: Copy;
+  damage: Damage | null;
+  /** The damaged copy's stamp beside the other's; null: the other copy is missing. */
+  stamp: Stamp | null;
+}
+
+const cases: Case[] = [];
+for (const copy of ['localStorage', 'journal'] as const) {
+  for (const damage of ['cut', 'emptied', 'garbage', 'wrong shape'] as const) {
+    for (const stamp of ['older', 'equal', 'newer'] as const) cases.push({ name: `the ${copy} copy ${damage}, its stamp ${stamp}`, copy, damage, stamp });
+  }
+}
+for (const copy of ['localStorage', 'journal'] as const) {
+  const other = copy === 'localStorage' ? 'journal' : 'localStorage';
+  cases.push({ name: `only the ${copy} copy, whole`, copy, damage: null, stamp: null });
+  for (const damage of ['cut', 'emptied', 'garbage', 'wrong shape'] as const) cases.push({ name: `the ${other} copy missing, the ${copy} copy ${damage}`, copy, damage, stamp: null });
+}
+
+/** What each copy holds in a case: text and stamp, or nothing. */
+function copies(c: Case, list: string[]): Record<Copy, { text: string; stamp: number } | null> {
+  const good = JSON.stringify(list);
+  const text = c.damage ? damaged[c.damage](list) : good;
+  const stamp = 1_700_000_000_000;
+  const theirs = stamp + { older: -1, equal: 0, newer: 1 }[c.stamp ?? 'equal'];
+  const mine = { text, stamp: theirs };
+  const other = c.stamp === null ? null : { text: good, stamp };
+  return c.copy === 'localStorage' ? { localStorage: mine, journal: other } : { localStorage: other, journal: mine };
+}
+
+/** The entries a reader can be sure of: every whole entry of one readable copy. */
+function readable(c: Case, list: string[]): string[] {
+  if (c.stamp !== null || c.damage === null) return list;
+  return c.damage === 'cut' ? list.slice(0, 2) : [];
+}
+
+/** Writes both copies of every list as the app keeps them, before the app starts. */
+async function seed(page: Page, c: Case): Promise<void> {
+  await page.goto('/assets/svg/logo.svg');
+  const entries = Object.entries(GOOD).map(([key, list]) => ({ key, ...copies(c, list) }));
+  await page.evaluate(async (entries) => {
+    for (const { key, localStorage: local } of entries) {
+      if (!local) continue;
+      localStorage.setItem(`CapacitorStorage.${key}`, local.text);
+      localStorage.setItem(`Ostavik.stamp.${key}`, String(local.stamp));
+    }
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('Ostavik', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('lists');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('lists', 'readwrite');
+      for (const { key, journal } of entries) if (journal) tx.objectStore('lists').put({ value: journal.text, stamp: journal.stamp }, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}
+
+const badge = (page: Page) => page.getByRole('button', { name: 'درخواست‌های من' }).locator('.home-appbar__badge');
+const product = (page: Page, id: string) => topPage(page).getByRole('article', { name: PRODUCTS[id] });
+
+/** Checks that the app shows exactly these requests, cart and favourites. */
+async function expectShown(page: Page, requests: string[], cart: string[], favourites: string[]): Promise<void> {
+  await page.getByRole('tab', { name: 'خانه' }).click();
+  if (requests.length) await expect(badge(page)).toHaveText(String(requests.length));
+  else await expect(badge(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+  const list = topPage(page).getByRole('list', { name: 'در حال انجام' });
+  const jobs = requests.map((text) => (JSON.parse(text) as { job: string }).job);
+  if (jobs.length) await expect(list.getByRole('button')).toHaveText(jobs.map((job) => new RegExp(job)));
+  else await expect(topPage(page).getByText('درخواستی وجود ندارد!').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'درخواست‌های من' })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'فروشگاه' }).click();
+  for (const id of Object.keys(PRODUCTS)) {
+    await expect(product(page, id).getByRole('button', { name: /^(افزودن به سبد|حذف از سبد)$/ })).toHaveAccessibleName(cart.includes(id) ? 'حذف از سبد' : 'افزودن به سبد');
+    await expect(product(page, id).getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', String(favourites.includes(id)));
+  }
+}
+
+/** The next save of each list: a product into the cart, another marked, one more request after `requests`. */
+async function saveOnce(page: Page, requests: number): Promise<void> {
+  await page.getByRole('tab', { name: 'فروشگاه' }).click();
+  await product(page, NEXT[Keys.CartProductsId]).getByRole('button', { name: 'افزودن به سبد' }).click();
+  await product(page, NEXT[Keys.FavoriteProducts]).getByRole('button', { name: 'علاقه‌مندی' }).click();
+  await expect(product(page, NEXT[Keys.FavoriteProducts]).getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('tab', { name: 'خانه' }).click();
+  const wizard = () => topPage(page);
+  const next = () => wizard().getByRole('button', { name: 'مرحله بعد' }).click();
+  await wizard().getByRole('button', { name: 'تاسیسات' }).first().click();
+  await wizard().getByRole('button', { name: 'لوله کشی' }).first().click();
+  await wheelAtRest(wizard().locator('ion-picker-column[aria-label="روز"]'));
+  for (const wheel of ['روز', 'ساعت']) {
+    const option = wizard().locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).nth(1);
+    await option.click();
+    await expect(wizard().locator('.time-step__selection')).toContainText((await option.textContent())!.trim());
+  }
+  await next();
+  await expect(wizard().locator('.app-map[data-state="ready"]')).toBeVisible();
+  await wizard().getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
+  await expect(wizard().locator('.leaflet-marker-icon')).toHaveCount(1);
+  await next();
+  await wizard().getByLabel('توضیحات').fill(NEXT[Keys.RequestJob]);
+  await next();
+  await wizard().locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
+  const success = page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' });
+  await expect(success).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(success).toHaveCount(0);
+  await expect.poll(async () => (JSON.parse((await readStored(page, Keys.RequestJob)) ?? '[]') as string[]).length).toBe(requests + 1);
+}
+
+/** Every stored text the app keeps aside under `key`. */
+function keptAside(page: Page, key: string): Promise<string[]> {
+  return page.evaluate((prefix) => {
+    const texts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i)!;
+      if (name === prefix || name.startsWith(`${prefix}.`)) texts.push(localStorage.getItem(name)!);
+    }
+    return texts;
+  }, `CapacitorStorage.Ostavik.unreadable.${key}`);
+}
+
+test.describe('one copy of the stored lists damaged or missing', () => {
+  for (const c of cases) {
+    test(`${c.name}: every record a readable copy held is shown, and kept by the next save`, async ({ page }) => {
+      await seed(page, c);
+      const held = Object.fromEntries(Object.entries(GOOD).map(([key, list]) => [key, readable(c, list)]));
+      await openShell(page);
+      await expectShown(page, held[Keys.RequestJob], held[Keys.CartProductsId], held[Keys.FavoriteProducts]);
+      // The damaged text itself is kept aside, whichever copy is read.
+      if (c.damage) {
+        for (const [key, list] of Object.entries(GOOD)) await expect.poll(() => keptAside(page, key)).toContain(damaged[c.damage](list));
+      }
+
+      await saveOnce(page, held[Keys.RequestJob].length);
+      await page.reload();
+      await openShell(page);
+      await expectShown(
+        page,
+        [...held[Keys.RequestJob], SAVED],
+        [...held[Keys.CartProductsId], NEXT[Keys.CartProductsId]],
+        [...held[Keys.FavoriteProducts], NEXT[Keys.FavoriteProducts]],
+      );
+      if (c.damage) {
+        for (const [key, list] of Object.entries(GOOD)) expect(await keptAside(page, key)).toContain(damaged[c.damage](list));
+      }
+    });
+  }
+});

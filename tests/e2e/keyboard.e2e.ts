@@ -337,12 +337,20 @@ async function holdEndlessAnimations(page: Page): Promise<() => Promise<void>> {
 }
 
 /**
- * The controls reached by Tab on the screen that do not look different while they have the focus.
- * Each one's surroundings are pictured focused, with the focus taken away, and focused again: the
- * first two pictures must differ and the first and last agree, so that only the focus made the
- * difference, not something that changed meanwhile.
+ * What makes two controls look alike: the element, its classes and the attributes that change how it
+ * is drawn, and the element inside it that takes the focus. Controls of one kind share their focus
+ * style, so one of each is pictured.
  */
-async function unmarkedFocus(page: Page, max = 40): Promise<string[]> {
+const KIND_ATTRIBUTES = ['aria-selected', 'aria-pressed', 'aria-checked', 'aria-current', 'aria-expanded', 'disabled', 'type'];
+
+/**
+ * The controls reached by Tab on the screen that do not look different while they have the focus.
+ * Every control is reached; the first of each kind (`kinds` remembers them across screens) has its
+ * surroundings pictured focused, with the focus taken away, and focused again: the first two
+ * pictures must differ and the first and last agree, so that only the focus made the difference, not
+ * something that changed meanwhile.
+ */
+async function unmarkedFocus(page: Page, { max = 40, kinds = new Set<string>() }: { max?: number; kinds?: Set<string> } = {}): Promise<string[]> {
   await settled(page);
   const release = await holdEndlessAnimations(page);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -350,7 +358,7 @@ async function unmarkedFocus(page: Page, max = 40): Promise<string[]> {
   const problems: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
-    const box = await page.evaluate(() => {
+    const box = await page.evaluate((attributes) => {
       let a: Element | null = document.activeElement;
       while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
       if (!a || a === document.body) return null;
@@ -361,11 +369,19 @@ async function unmarkedFocus(page: Page, max = 40): Promise<string[]> {
       (window as { __probeFocus?: HTMLElement }).__probeFocus = a as HTMLElement;
       const r = host.getBoundingClientRect();
       const name = host.getAttribute('aria-label') ?? host.textContent?.trim().slice(0, 30) ?? host.tagName;
-      return { id: host.dataset.focusProbe, name: `${host.tagName.toLowerCase()} "${name}"`, x: r.x, y: r.y, width: r.width, height: r.height };
-    });
+      const classes = Array.from(host.classList)
+        .filter((c) => c !== 'ion-focused' && c !== 'ion-activated')
+        .sort()
+        .join('.');
+      const state = attributes.map((at) => `${at}=${host.getAttribute(at) ?? ''}`).join(' ');
+      const kind = `${host.tagName}.${classes} [${state}] ${a.tagName}`;
+      return { id: host.dataset.focusProbe, kind, name: `${host.tagName.toLowerCase()} "${name}"`, x: r.x, y: r.y, width: r.width, height: r.height };
+    }, KIND_ATTRIBUTES);
     if (!box) continue;
     if (seen.has(box.id)) break;
     seen.add(box.id);
+    if (kinds.has(box.kind)) continue;
+    kinds.add(box.kind);
     const view = page.viewportSize()!;
     // Wide enough for a ring drawn around a field's box.
     const m = 16;
@@ -400,8 +416,8 @@ async function unmarkedFocus(page: Page, max = 40): Promise<string[]> {
   return problems;
 }
 
-async function expectVisibleFocus(page: Page, label: string, max = 40): Promise<void> {
-  expect(await unmarkedFocus(page, max), label).toEqual([]);
+async function expectVisibleFocus(page: Page, label: string, options: { max?: number; kinds?: Set<string> } = {}): Promise<void> {
+  expect(await unmarkedFocus(page, options), label).toEqual([]);
 }
 
 test.describe('focus indication', () => {
@@ -419,34 +435,36 @@ test.describe('focus indication', () => {
   });
 
   test('home, the wizard and its sheet', async ({ page }) => {
+    // Controls of one kind are pictured once on the way through.
+    const kinds = new Set<string>();
     await page.clock.install({ time: NOW });
     await openShell(page);
-    await expectVisibleFocus(page, 'home');
+    await expectVisibleFocus(page, 'home', { kinds });
     await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
     await expect(topPage(page).getByText('دسته تاسیسات')).toBeVisible();
-    await expectVisibleFocus(page, 'sub-category', 20);
+    await expectVisibleFocus(page, 'sub-category', { max: 20, kinds });
     await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
     const wizard = topPage(page);
     await expect(wizard.getByRole('slider', { name: 'روز' })).toBeVisible();
-    await expectVisibleFocus(page, 'time step');
+    await expectVisibleFocus(page, 'time step', { kinds });
     await wheelAtRest(wizard.locator('ion-picker-column[aria-label="روز"]'));
     await wizard.locator('ion-picker-column[aria-label="روز"] ion-picker-column-option').nth(1).click();
     await wizard.locator('ion-picker-column[aria-label="ساعت"] ion-picker-column-option').nth(1).click();
     await button(wizard, 'مرحله بعد').click();
     await expect(wizard.locator('.app-map[data-state="ready"]')).toBeVisible();
     await wizard.getByRole('region', { name: 'نقشه' }).click({ position: { x: 100, y: 100 } });
-    await expectVisibleFocus(page, 'location step');
+    await expectVisibleFocus(page, 'location step', { kinds });
     await button(wizard, 'مرحله بعد').click();
     await wizard.getByRole('textbox', { name: 'توضیحات' }).fill('x');
-    await expectVisibleFocus(page, 'description step');
+    await expectVisibleFocus(page, 'description step', { kinds });
     await button(wizard, 'ضبط').click();
     const sheet = page.locator('ion-modal.recorder-modal[data-presented], ion-modal.recorder-modal.show-modal');
     await expect(sheet.getByRole('button', { name: 'شروع ضبط' })).toBeVisible();
-    await expectVisibleFocus(page, 'recorder sheet', 6);
+    await expectVisibleFocus(page, 'recorder sheet', { max: 6, kinds });
     // The probe sees the ring itself: without it, the sheet's button is reported.
     const record = sheet.locator('.recorder-sheet__record');
     await record.evaluate((el) => el.style.setProperty('outline', 'none', 'important'));
-    expect(await unmarkedFocus(page, 6)).toContain('button "شروع ضبط" looks the same without the focus');
+    expect(await unmarkedFocus(page, { max: 6 })).toContain('button "شروع ضبط" looks the same without the focus');
     await record.evaluate((el) => el.style.removeProperty('outline'));
   });
 
@@ -473,7 +491,7 @@ test.describe('focus indication', () => {
     await expectVisibleFocus(page, 'shop');
     await button(topPage(page), 'دسته بندی').click();
     await expect(page.locator('ion-modal.market-page__sheet').getByRole('radio')).toHaveCount(3);
-    await expectVisibleFocus(page, 'category sheet', 6);
+    await expectVisibleFocus(page, 'category sheet', { max: 6 });
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.market-page__sheet')).toBeHidden();
     await topPage(page).getByRole('article', { name: 'کفش ورزشی' }).click({ position: { x: 80, y: 150 } });

@@ -1,17 +1,22 @@
 /**
  * A load generator, run as its own process so that it never shares an event
- * loop with the server it loads. It POSTs JSON to one address from a fixed
- * number of keep-alive connections until either bound is reached, then prints
- * one JSON line with the results.
+ * loop with the server it loads. It POSTs JSON to one address (or GETs it,
+ * without a body template) from a fixed number of keep-alive connections until
+ * either bound is reached, then prints one JSON line with the results. Every
+ * answer is read to its end.
  *
  *   node --import tsx bench/http_load.ts '<LoadPlan as JSON>'
  */
+import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
 
 export interface LoadPlan {
   readonly url: string;
-  /** Request body; every `{seq}` becomes a running number, seven digits, zero padded. */
-  readonly bodyTemplate: string;
+  /** Request body of a POST; every `{seq}` becomes a running number, seven digits, zero padded. Without one, a GET. */
+  readonly bodyTemplate?: string;
+  /** Request headers besides the body's. */
+  readonly headers?: Record<string, string>;
   readonly concurrency: number;
   readonly maxRequests: number;
   readonly maxSeconds: number;
@@ -35,10 +40,11 @@ async function runPlan(plan: LoadPlan): Promise<LoadResult> {
   let seq = 0;
   const send = () =>
     new Promise<string>((resolve) => {
-      const body = plan.bodyTemplate.replaceAll('{seq}', String(seq++ % 1e7).padStart(7, '0'));
+      const body = plan.bodyTemplate?.replaceAll('{seq}', String(seq++ % 1e7).padStart(7, '0'));
+      const headers = body === undefined ? { ...plan.headers } : { ...plan.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
       const req = request(
         url,
-        { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        { method: body === undefined ? 'GET' : 'POST', agent, headers },
         (res) => {
           res.resume();
           res.on('end', () => resolve(String(res.statusCode)));
@@ -81,6 +87,27 @@ async function runPlan(plan: LoadPlan): Promise<LoadResult> {
     p99Ms: at(0.99),
     statuses,
   };
+}
+
+/** One bounded round of load, from a process of its own. */
+export function loadRound(root: string, plan: LoadPlan): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'http_load.ts'), JSON.stringify(plan)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
+      try {
+        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as LoadResult);
+      } catch (e) {
+        reject(e as Error);
+      }
+    });
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

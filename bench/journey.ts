@@ -12,6 +12,8 @@ export interface BenchContext {
   /** Where the bare Ionic reference app answers (bench/reference/ionic). */
   readonly ionicOrigin: string;
   readonly browser: Browser;
+  /** A loopback port for one more server or helper: the next one from `--port` on, or any free one. */
+  port(): Promise<number>;
   /** How many repetitions each figure takes its median over. */
   readonly runs: number;
   /** Progress for the person waiting; never part of the table. */

@@ -4,6 +4,8 @@
  * table. Not a test: it fails only when it cannot measure.
  *
  *   npm run bench -- [--runs 7] [--port 8205] [--dist DIR] [--no-build] [--only NAME,...]
+ *
+ * `npm run bench` first makes sure of Chromium and a redis-server, as the tests do.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -53,16 +55,20 @@ try {
   await writeReferencePages(distDir);
   log('building the Ionic reference app');
   await buildIonicReference(root, distDir);
-  const port = args.port ? Number(args.port) : await freePort();
+  // With --port, every server and helper of the run takes the next port from it on: the app, the
+  // reference app, then whatever the journeys start.
+  let nextPort = args.port ? Number(args.port) : 0;
+  if (args.port && !(Number.isInteger(nextPort) && nextPort > 0 && nextPort < 65536)) throw new Error(`--port must be a port number, not ${args.port}`);
+  const port = () => (nextPort ? Promise.resolve(nextPort++) : freePort());
   // The SMS journey measures the in-memory store here and starts a Redis-backed server of its own.
-  const server = await startServer(root, distDir, port, { REDIS_URL: '' });
+  const server = await startServer(root, distDir, await port(), { REDIS_URL: '' });
   cleanups.push(() => server.stop());
   // The reference app gets a server of its own, so that it is answered at its root like the app.
-  const reference = await startServer(root, ionicReferenceDir(distDir), args.port ? port + 1 : await freePort());
+  const reference = await startServer(root, ionicReferenceDir(distDir), await port());
   cleanups.push(() => reference.stop());
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
-  const ctx: BenchContext = { root, distDir, origin: server.origin, ionicOrigin: reference.origin, browser, runs, log };
+  const ctx: BenchContext = { root, distDir, origin: server.origin, ionicOrigin: reference.origin, browser, port, runs, log };
   log(`serving on ${server.origin}, the Ionic reference on ${reference.origin}`);
 
   const sections: { name: string; rows: Row[] }[] = [];

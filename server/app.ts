@@ -1,9 +1,9 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
+import { serveStaticFiles } from './static_files';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -112,18 +112,7 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
     app.get('/', (_req, reply) => sendApp(reply));
     app.get('/index.html', (_req, reply) => sendApp(reply));
 
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      index: false,
-      wildcard: true,
-      // The build writes .br and .gz copies beside its text files.
-      preCompressed: true,
-      setHeaders(res, filePath) {
-        if (/[\\/]static[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (filePath.endsWith('.html') || filePath.endsWith('sw.js')) res.header('Cache-Control', 'no-cache');
-        else res.header('Cache-Control', 'public, max-age=86400');
-      },
-    });
+    serveStaticFiles(app, config.distDir);
     // The app's named routes are opened by address too: hand them the app.
     app.setNotFoundHandler((req, reply) => {
       const accepts = req.headers.accept ?? '';

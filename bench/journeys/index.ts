@@ -5,6 +5,7 @@ import { memory } from './memory';
 import { scrolling } from './scrolling';
 import { shop } from './shop';
 import { sms } from './sms';
+import { staticFiles } from './static_files';
 import { startup } from './startup';
 import { tabs } from './tabs';
 import { warmStart } from './warm_start';
@@ -17,4 +18,4 @@ import { wizard } from './wizard';
  * measures in fresh phone pages (`openPhonePage`, `settle`) and turns samples
  * into rows (`measureTap`, `tapToFrame`, `latencyRow`).
  */
-export const journeys: readonly Journey[] = [floors, startup, warmStart, tabs, shop, wizard, history, scrolling, memory, sms];
+export const journeys: readonly Journey[] = [floors, startup, warmStart, tabs, shop, wizard, history, scrolling, memory, sms, staticFiles];

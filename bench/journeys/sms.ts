@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startRedis, type TestRedis } from '../../server/sms/redis_test_server';
-import type { LoadPlan, LoadResult } from '../http_load';
+import { loadRound, type LoadPlan, type LoadResult } from '../http_load';
 import type { BenchContext, Journey } from '../journey';
-import { freePort, startServer, type RunningServer } from '../server';
+import { startServer, type RunningServer } from '../server';
 import { median } from '../stats';
 import { ms, naRow, ratio, type Row } from '../table';
 
@@ -14,27 +13,6 @@ const STORES = ['memory', 'Redis'] as const;
 type Store = (typeof STORES)[number];
 const throughput = (store: Store) => `SMS verify throughput, ${store} store`;
 const latency = (store: Store) => `SMS verify latency (p50 / p99), ${store} store`;
-
-/** One bounded round of load from a second process. */
-function loadRound(ctx: BenchContext, plan: LoadPlan): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'bench', 'http_load.ts'), JSON.stringify(plan)], {
-      cwd: ctx.root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
-      try {
-        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as LoadResult);
-      } catch (e) {
-        reject(e as Error);
-      }
-    });
-  });
-}
 
 /** The rows of one store's rounds. */
 function storeRows(store: Store, rounds: readonly LoadResult[], plan: LoadPlan, versus?: readonly LoadResult[]): Row[] {
@@ -67,13 +45,13 @@ function storeRows(store: Store, rounds: readonly LoadResult[], plan: LoadPlan, 
 async function redisBacked(ctx: BenchContext): Promise<{ origin: string; stop(): Promise<void> } | string> {
   let redis: TestRedis;
   try {
-    redis = await startRedis();
+    redis = await startRedis({ port: await ctx.port() });
   } catch (error) {
     return (error as Error).message.split(':')[0];
   }
   let server: RunningServer;
   try {
-    server = await startServer(ctx.root, ctx.distDir, await freePort(), { REDIS_URL: redis.url, SMS_CODE_KEY: randomBytes(32).toString('hex') });
+    server = await startServer(ctx.root, ctx.distDir, await ctx.port(), { REDIS_URL: redis.url, SMS_CODE_KEY: randomBytes(32).toString('hex') });
   } catch (error) {
     await redis.close();
     throw error;
@@ -114,10 +92,10 @@ export const sms: Journey = {
       // Rounds alternate between the stores, so that a busy moment of the machine falls on both.
       for (let i = 0; i < ROUNDS; i++) {
         ctx.log(`SMS verify load ${i + 1}/${ROUNDS}, memory store`);
-        memory.push(await loadRound(ctx, plan(ctx.origin)));
+        memory.push(await loadRound(ctx.root, plan(ctx.origin)));
         if (typeof shared === 'string') continue;
         ctx.log(`SMS verify load ${i + 1}/${ROUNDS}, Redis store`);
-        redis.push(await loadRound(ctx, plan(shared.origin)));
+        redis.push(await loadRound(ctx.root, plan(shared.origin)));
       }
     } finally {
       if (typeof shared !== 'string') await shared.stop();

@@ -77,18 +77,22 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   });
 }
 
-export async function startRedis(): Promise<TestRedis> {
+/** Starts one; on `port` when given (once), else on a free port (with a few tries, for a port taken meanwhile). */
+export async function startRedis({ port: fixed }: { port?: number } = {}): Promise<TestRedis> {
   const binary = redisBinary();
   const dir = mkdtempSync(join(tmpdir(), 'ostavik-redis-'));
   let child: ChildProcess | null = null;
   let port = 0;
   for (let attempt = 1; ; attempt++) {
-    port = await freePort();
+    port = fixed ?? (await freePort());
     try {
       child = await launch(binary, port, dir);
       break;
     } catch (err) {
-      if (attempt === 5) throw err;
+      if (attempt === 5 || fixed !== undefined) {
+        rmSync(dir, { recursive: true, force: true });
+        throw err;
+      }
     }
   }
   return {

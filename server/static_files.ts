@@ -272,14 +272,15 @@ export function serveStaticFiles(app: FastifyInstance, folder: string, { recheck
     if (range === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${body.data.length}`).type('application/json; charset=utf-8').send({ error: 'range_not_satisfiable' });
     }
+    let data = body.data;
     if (range) {
       const [start, end] = range;
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${body.data.length}`)
-        .send(body.data.subarray(start, end + 1));
+      reply.code(206).header('content-range', `bytes ${start}-${end}/${body.data.length}`);
+      data = body.data.subarray(start, end + 1);
     }
-    return reply.send(body.data);
+    // HEAD: the length of what a GET would send, and no body.
+    if (req.method === 'HEAD') return reply.header('content-length', String(data.length)).send();
+    return reply.send(data);
   };
 
   app.route({ method: ['GET', 'HEAD'], url: '/*', exposeHeadRoute: false, handler });

@@ -5,11 +5,11 @@
 // android/ is generated, not committed: every change we make to it is made here, on every run.
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appVersion } from './native/app_version.ts';
 import { androidArtwork, differingArtwork, drawArtwork } from './native/artwork.ts';
 import { buildWeb, type Capacitor, capacitorCommandLine, projectRoot } from './native/capacitor_cli.ts';
+import { editFile, releaseVersion } from './native/project.ts';
 import { inScratchProject, templatePicturesLeft, webCopyFaults } from './native/scratch.ts';
-import { CAPACITOR_WEB_FILES, NATIVE_WEB_DIRS, filesUnder, isBrowserOnly } from './native/web_copy.ts';
+import { NATIVE_WEB_DIRS, filesUnder } from './native/web_copy.ts';
 
 const app = 'android/app';
 const manifestPath = `${app}/src/main/AndroidManifest.xml`;
@@ -34,13 +34,6 @@ const ADAPTIVE_ICON_FILES = [`${res}/mipmap-anydpi-v26/ic_launcher.xml`, `${res}
 // The template's vector icon layers; our adaptive icon uses the PNG layers above instead.
 const TEMPLATE_ICON_LAYERS = [`${res}/drawable/ic_launcher_background.xml`, `${res}/drawable-v24/ic_launcher_foreground.xml`];
 
-function edit(root: string, file: string, change: (text: string) => string): void {
-  const path = join(root, file);
-  const before = readFileSync(path, 'utf8');
-  const after = change(before);
-  if (after !== before) writeFileSync(path, after);
-}
-
 /** The main activity's start tag in the manifest. */
 function activityTag(manifest: string): string {
   const tag = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0];
@@ -61,13 +54,9 @@ function declareInManifest(manifest: string): string {
 }
 
 function setVersion(gradle: string): string {
-  const { code, name } = appVersion(packageVersion());
+  const { code, name } = releaseVersion();
   if (!/^\s*versionCode \d+$/m.test(gradle) || !/^\s*versionName "[^"]*"$/m.test(gradle)) throw new Error(`${gradlePath}: no versionCode/versionName lines`);
   return gradle.replace(/^(\s*)versionCode \d+$/m, `$1versionCode ${code}`).replace(/^(\s*)versionName "[^"]*"$/m, `$1versionName "${name}"`);
-}
-
-function packageVersion(): string {
-  return (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 // On Android 12 and later the system draws the launch screen: our icon on white, like the boot screen.
@@ -81,9 +70,9 @@ function whiteLaunchScreen(styles: string): string {
 
 /** Our changes to the generated project: permissions, orientation, version, icons and splash. */
 async function adapt(root: string): Promise<void> {
-  edit(root, manifestPath, declareInManifest);
-  edit(root, gradlePath, setVersion);
-  edit(root, stylesPath, whiteLaunchScreen);
+  editFile(root, manifestPath, declareInManifest);
+  editFile(root, gradlePath, setVersion);
+  editFile(root, stylesPath, whiteLaunchScreen);
   for (const file of ADAPTIVE_ICON_FILES) writeFileSync(join(root, file), ADAPTIVE_ICON);
   for (const file of TEMPLATE_ICON_LAYERS) rmSync(join(root, file), { force: true });
   const vectors = join(root, `${res}/drawable-v24`);
@@ -105,14 +94,10 @@ async function faultsOf(root: string): Promise<string[]> {
   const manifest = readFileSync(join(root, manifestPath), 'utf8');
   const gradle = readFileSync(join(root, gradlePath), 'utf8');
   const config = JSON.parse(readFileSync(join(root, configPath), 'utf8')) as { plugins?: { SystemBars?: { style?: string } } };
-  const { code, name } = appVersion(packageVersion());
-  const built = filesUnder(join(projectRoot, 'dist'));
-  const kept = built.filter((file) => !isBrowserOnly(file));
+  const { code, name } = releaseVersion();
   const adaptive = ADAPTIVE_ICON_FILES.filter((file) => readFileSync(join(root, file), 'utf8') !== ADAPTIVE_ICON);
   return [
-    ...webCopyFaults(join(root, NATIVE_WEB_DIRS.android), [...kept, ...CAPACITOR_WEB_FILES].sort(), (file) =>
-      kept.includes(file) ? readFileSync(join(projectRoot, 'dist', file)) : null,
-    ),
+    ...webCopyFaults(join(root, NATIVE_WEB_DIRS.android)),
     ...PERMISSIONS.filter((permission) => !manifest.includes(`"${permission}"`)).map((permission) => `${permission} is not declared`),
     ...(activityTag(manifest).includes(`android:screenOrientation="${ORIENTATION}"`) ? [] : [`the main activity does not declare android:screenOrientation="${ORIENTATION}"`]),
     ...(new RegExp(`^\\s*versionCode ${code}$`, 'm').test(gradle) ? [] : [`${gradlePath}: versionCode is not ${code} (package.json's ${name})`]),
@@ -120,7 +105,7 @@ async function faultsOf(root: string): Promise<string[]> {
     ...(config.plugins?.SystemBars?.style === 'LIGHT' ? [] : ['capacitor.config: SystemBars.style is not LIGHT (dark icons on the white status bar)']),
     ...(await differingArtwork(root, androidArtwork())).map((file) => `${file} is not drawn from our logo`),
     ...adaptive.map((file) => `${file} is not our adaptive icon`),
-    ...templatePicturesLeft(join(root, res), 'android-template.tar.gz', isResourcePicture).map((file) => `${res}/${file} is a picture of the template`),
+    ...templatePicturesLeft(join(root, res), 'android-template.tar.gz', 'app/src/main/res', isResourcePicture).map((file) => `${res}/${file} is a picture of the template`),
   ];
 }
 
@@ -134,7 +119,7 @@ async function check(cap: Capacitor): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    const { code, name } = appVersion(packageVersion());
+    const { code, name } = releaseVersion();
     console.log(
       `The Android project holds the files the web view loads (${filesUnder(join(root, NATIVE_WEB_DIRS.android)).length}) and nothing else, ` +
         `our icons and splash (${androidArtwork().length} pictures), portrait, ${PERMISSIONS.length} permissions, dark status bar icons, version ${name} (${code}).`,

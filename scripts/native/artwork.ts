@@ -12,6 +12,11 @@ const LOGO = join(projectRoot, 'tools/assets/src/icons/logo.svg');
 const SPLASH_BACKGROUND = themeColour('--app-white');
 /** The boot screen shows the logo at 35% of the screen's width. */
 const SPLASH_LOGO_SHARE = 0.35;
+/**
+ * iOS fills the screen with one square launch picture, cut to the screen's shape: on a phone the
+ * width shown is about 46% of the square's side, so the logo takes 16% of it.
+ */
+const IOS_LAUNCH_LOGO_SHARE = 0.16;
 
 /** The logo's parts: its gradient, the rounded plate it fills, and the mark drawn on the plate. */
 interface Logo {
@@ -66,8 +71,8 @@ async function png(picture: Buffer, size: number): Promise<Buffer> {
   return sharp(picture, { density: (72 * size) / base }).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
 }
 
-async function splash(width: number, height: number): Promise<Buffer> {
-  const side = Math.round(Math.min(width, height) * SPLASH_LOGO_SHARE);
+async function splash(width: number, height: number, share = SPLASH_LOGO_SHARE): Promise<Buffer> {
+  const side = Math.round(Math.min(width, height) * share);
   const logo = await png(logoPictures().logo, side);
   return sharp({ create: { width, height, channels: 3, background: SPLASH_BACKGROUND } })
     .composite([{ input: logo, left: Math.round((width - side) / 2), top: Math.round((height - side) / 2) }])
@@ -114,7 +119,7 @@ export function iosArtwork(): Artwork[] {
     { file: `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, draw: async () => sharp(await png(pictures.fullBleed, 1024)).flatten().png({ compressionLevel: 9 }).toBuffer() },
     ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name) => ({
       file: `${assets}/Splash.imageset/${name}`,
-      draw: () => (launch ??= splash(2732, 2732)),
+      draw: () => (launch ??= splash(2732, 2732, IOS_LAUNCH_LOGO_SHARE)),
     })),
   ];
 }

@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from './capacitor_cli.ts';
-import { filesUnder } from './web_copy.ts';
+import { CAPACITOR_WEB_FILES, filesUnder, isBrowserOnly } from './web_copy.ts';
 
 /**
  * Runs `work` in a scratch folder that holds our configuration, scripts and dependencies (linked) and
@@ -30,23 +30,25 @@ function sha256(data: Buffer): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
-/** The pictures of one of the command line's templates, by content: matching `isPicture`. */
-function templatePictures(template: string, isPicture: (file: string) => boolean): Map<string, string> {
+/** The pictures in one folder of one of the command line's templates (`isPicture`), by content. */
+function templatePictures(template: string, folder: string, isPicture: (file: string) => boolean): Map<string, string> {
   const dir = mkdtempSync(join(tmpdir(), 'ostavik-template-'));
   try {
     execFileSync('tar', ['-xzf', join(projectRoot, 'node_modules/@capacitor/cli/assets', template), '-C', dir]);
-    return new Map(filesUnder(dir).filter(isPicture).map((file) => [sha256(readFileSync(join(dir, file))), file]));
+    const pictures = filesUnder(join(dir, folder)).filter(isPicture);
+    if (pictures.length === 0) throw new Error(`${template} has no pictures in ${folder}/: has the template changed?`);
+    return new Map(pictures.map((file) => [sha256(readFileSync(join(dir, folder, file))), file]));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 /**
- * The files under `dir` (matching `isPicture`) that are pictures of the template, byte for byte:
- * each as "file (the template's file)".
+ * The pictures under `dir` (`isPicture`, relative to `dir`) that are, byte for byte, pictures of the
+ * template's `folder`, the one `dir` was made from: each as "file (the template's file)".
  */
-export function templatePicturesLeft(dir: string, template: string, isPicture: (file: string) => boolean): string[] {
-  const pictures = templatePictures(template, isPicture);
+export function templatePicturesLeft(dir: string, template: string, folder: string, isPicture: (file: string) => boolean): string[] {
+  const pictures = templatePictures(template, folder, isPicture);
   return filesUnder(dir)
     .filter(isPicture)
     .flatMap((file) => {
@@ -56,21 +58,18 @@ export function templatePicturesLeft(dir: string, template: string, isPicture: (
 }
 
 /**
- * Compares a native project's copy of the web build with what it should hold: every file the web view
- * loads, unchanged, and nothing else.
+ * Compares a native project's copy of the web build with what it should hold: every file of our build
+ * that the web view loads, unchanged, Capacitor's own files, and nothing else.
  */
-export function webCopyFaults(copyDir: string, expected: readonly string[], expectedFrom: (file: string) => Buffer | null): string[] {
+export function webCopyFaults(copyDir: string): string[] {
+  const build = join(projectRoot, 'dist');
+  const kept = filesUnder(build).filter((file) => !isBrowserOnly(file));
+  const wanted = new Set([...kept, ...CAPACITOR_WEB_FILES]);
   const copied = filesUnder(copyDir);
-  const wanted = new Set(expected);
+  const present = new Set(copied);
   return [
-    ...expected.filter((file) => !copied.includes(file)).map((file) => `${file} is missing from the app`),
+    ...[...wanted].filter((file) => !present.has(file)).map((file) => `${file} is missing from the app`),
     ...copied.filter((file) => !wanted.has(file)).map((file) => `${file} is in the app but the web view never loads it`),
-    ...copied
-      .filter((file) => wanted.has(file))
-      .filter((file) => {
-        const original = expectedFrom(file);
-        return original !== null && !original.equals(readFileSync(join(copyDir, file)));
-      })
-      .map((file) => `${file} differs from the web build`),
+    ...kept.filter((file) => present.has(file) && !readFileSync(join(build, file)).equals(readFileSync(join(copyDir, file)))).map((file) => `${file} differs from the web build`),
   ];
 }

@@ -14,8 +14,9 @@ export async function init(backend: StoreBackend = defaultBackend()): Promise<vo
 }
 
 function _initBloc(): void {
-  sl.registerFactory(MarketCubit, () => new MarketCubit());
-  sl.registerFactory(HomeCubit, () => new HomeCubit());
+  // The store is registered by the time a page asks for a state holder.
+  sl.registerFactory(MarketCubit, () => new MarketCubit(sl.get(PreferenceStore)));
+  sl.registerFactory(HomeCubit, () => new HomeCubit(sl.get(PreferenceStore)));
 }
 
 async function _initExternal(backend: StoreBackend): Promise<void> {

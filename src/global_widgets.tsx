@@ -12,9 +12,4 @@ export class GlobalWidgets {
   static showInfoMessage(message: string, onClosed?: (result?: undefined) => void): void {
     openMessageDialog('info', message, onClosed);
   }
-
-  /** The shared card shadow (grey at 30 %, spread 3, blur 6, no offset), from the theme. */
-  static shadowWidget(): string {
-    return 'var(--app-shadow)';
-  }
 }

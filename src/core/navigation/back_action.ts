@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { overlayIsOpen } from '../ui/focus';
 
 /**
  * One system back action for every platform: Android's back button (Capacitor's
@@ -111,10 +112,6 @@ function watchOverlays(): void {
     }
     syncTrap();
   });
-}
-
-function overlayIsOpen(): boolean {
-  return document.querySelector('ion-modal.show-modal, ion-popover.popover-viewport, ion-alert, ion-action-sheet') !== null;
 }
 
 // ---- The browser's history -------------------------------------------------

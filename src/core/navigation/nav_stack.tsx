@@ -1,4 +1,5 @@
 import { ErrorBoundary } from '../ui/error_boundary';
+import { focusIsFree, isShown, overlayIsOpen } from '../ui/focus';
 import { showPressed } from '../ui/pressed_control';
 import { SingleActionScope } from '../ui/single_action';
 import { IonNavElement } from './ion_nav_element';
@@ -14,21 +15,15 @@ interface Entry {
   readonly opener: HTMLElement | null;
 }
 
-/** On screen as far as styles go: not inside something hidden, skipped or undisplayed. */
-const isShown = (el: Element) =>
-  el.isConnected && (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true }) : el.getClientRects().length > 0);
-
 /**
  * Whether the keyboard focus has nowhere to be: on the body, on something no longer shown,
  * or on a page of this stack other than its top one (a page on its way out).
  */
 function focusIsLost(nav: HTMLElement, top: HTMLElement): boolean {
+  if (focusIsFree()) return true;
   const active = document.activeElement;
-  if (!active || active === document.body || !isShown(active)) return true;
-  return nav.contains(active) && !top.contains(active);
+  return active !== null && nav.contains(active) && !top.contains(active);
 }
-
-const overlayIsOpen = () => document.querySelector('ion-modal.show-modal') !== null;
 
 export interface NavStackApi {
   /** Pushes a page; resolves with what it popped with, or null when the user went back. */

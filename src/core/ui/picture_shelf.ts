@@ -28,3 +28,9 @@ export function keepPicture(src: string, { crossOrigin }: { crossOrigin?: 'anony
   kept.set(src, img);
   return img;
 }
+
+/** The picture kept for `src`, if one is. */
+export function keptPicture(src: string): HTMLImageElement | undefined {
+  const img = kept.get(src);
+  return img?.isConnected ? img : undefined;
+}

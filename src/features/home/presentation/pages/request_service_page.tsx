@@ -7,6 +7,7 @@ import { pickImageFromGallery } from '../../../../core/platform/image_picker';
 import { locationPermissionStatus, requestLocationPermission } from '../../../../core/platform/location';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
+import { focusIsFree } from '../../../../core/ui/focus';
 import { showPressed } from '../../../../core/ui/pressed_control';
 import { useSingleAction } from '../../../../core/ui/single_action';
 import { GlobalWidgets } from '../../../../global_widgets';
@@ -135,15 +136,13 @@ function useFocusStepTitle(step: number, stepBox: RefObject<HTMLDivElement | nul
   useEffect(() => {
     if (shownStep.current === step) return;
     shownStep.current = step;
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected) return;
+    if (!focusIsFree()) return;
     const title = stepBox.current?.querySelector<HTMLElement>('.request-step__title');
     if (!title) return;
     title.tabIndex = -1;
     // A frame later: focusing would lay out the new step before its first frame.
     return afterNextPaint(() => {
-      const now = document.activeElement;
-      if (title.isConnected && (!now || now === document.body)) title.focus({ preventScroll: true });
+      if (title.isConnected && focusIsFree()) title.focus({ preventScroll: true });
     });
   }, [step, stepBox]);
 }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sl } from '../../../../core/di/service_locator';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
 import type { StoreBackend } from '../../../../core/storage/store_backend';
 import { DummyData } from '../../../../dummy';
@@ -31,7 +30,6 @@ class MemoryBackend implements StoreBackend {
 }
 
 let store: PreferenceStore;
-sl.registerFactory(PreferenceStore, () => store);
 
 let backend: MemoryBackend;
 beforeEach(() => {
@@ -42,11 +40,10 @@ beforeEach(() => {
 async function start(seed: Record<string, string[]> = {}) {
   for (const [k, v] of Object.entries(seed)) backend.data.set(k, JSON.stringify(v));
   store = await PreferenceStore.open(backend);
-  const cubit = new MarketCubit();
+  const cubit = new MarketCubit(store);
   const states: MarketState[] = [];
   cubit.subscribe((s) => states.push(s));
-  cubit.setProduct(new DummyData().productList);
-  cubit.setCartProducts();
+  cubit.loadCatalogue();
   await Promise.resolve();
   states.length = 0;
   return { cubit, states };
@@ -104,8 +101,7 @@ describe('MarketCubit loading', () => {
     raise(cubit, '1', 1);
     expect(counts(cubit)).toEqual([3, 2]);
 
-    cubit.setProduct(new DummyData().productList);
-    cubit.setCartProducts();
+    cubit.loadCatalogue();
     expect([cartIds(cubit), counts(cubit)]).toEqual([['4', '1'], [1, 1]]);
 
     raise(cubit, '1', 4);
@@ -236,11 +232,10 @@ describe('MarketCubit favourites', () => {
 describe('MarketCubit states', () => {
   it('delivers one new state per operation, after it returns, in order', async () => {
     store = await PreferenceStore.open(backend);
-    const cubit = new MarketCubit();
+    const cubit = new MarketCubit(store);
     const states: MarketState[] = [];
     cubit.subscribe((s) => states.push(s));
-    cubit.setProduct(new DummyData().productList);
-    cubit.setCartProducts();
+    cubit.loadCatalogue();
     cubit.addProductToCart('1');
     cubit.addProductToFavorite('1');
     cubit.changeShoppingCartProductCount(0, cubit.cartProducts[0], false);

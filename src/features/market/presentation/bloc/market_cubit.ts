@@ -1,6 +1,6 @@
-import { sl } from '../../../../core/di/service_locator';
 import { Cubit } from '../../../../core/state/cubit';
-import { PreferenceStore } from '../../../../core/storage/preference_store';
+import type { PreferenceStore } from '../../../../core/storage/preference_store';
+import { DummyData } from '../../../../dummy';
 import { SharedPreferenceKeys } from '../../../../enum';
 import type { Product } from '../../domain/entities/product';
 import {
@@ -18,8 +18,6 @@ import {
 const CART = SharedPreferenceKeys.CartProductsId;
 const FAVORITES = SharedPreferenceKeys.FavoriteProducts;
 
-const store = () => sl.get(PreferenceStore);
-
 /** Removes the first occurrence of `id`; true when there was one. */
 function removeFirst(list: string[], id: string): boolean {
   const at = list.indexOf(id);
@@ -36,32 +34,52 @@ function removeFirst(list: string[], id: string): boolean {
 export class MarketCubit extends Cubit<MarketState> {
   private _products: Product[] = [];
   private _cartProducts: Product[] = [];
+  private _loaded = false;
 
-  constructor() {
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly catalogue: () => readonly Product[] = () => new DummyData().productList,
+  ) {
     super(new MarketInitial());
     // Another window of the app changed the cart or the favourites: show what is stored now.
-    if (sl.isRegistered(PreferenceStore)) {
-      store().onExternalChange((key) => {
-        if (key === CART || key === FAVORITES) this.syncFromStore();
-      });
-    }
+    store.onExternalChange((key) => {
+      if (key === CART || key === FAVORITES) this.syncFromStore();
+    });
+  }
+
+  /** Whether the catalogue has been listed. */
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Lists the catalogue with the stored flags and builds the cart from the stored ids, each entry at 1. */
+  loadCatalogue(): void {
+    this.setProduct(this.catalogue());
+    this.setCartProducts();
   }
 
   private syncFromStore(): void {
     if (this.isClosed) return;
     this._products = this._products.map((p) => p.copyWith({ isInCart: this._isInCart(p.id), isFavorite: this._isFavorite(p.id) }));
     // Entries still in the stored cart keep their quantity; new ones start at 1.
-    const counts = new Map(this._cartProducts.map((p) => [p.id, p.count]));
+    this._cartProducts = this.cartFromStore(new Map(this._cartProducts.map((p) => [p.id, p.count])));
+    this.emit(new MarketSyncedState());
+  }
+
+  /**
+   * The cart's entries, in the stored order, each with its quantity in `counts` or 1. An id the
+   * catalogue no longer has is skipped but stays stored; an id stored twice is one entry.
+   */
+  private cartFromStore(counts: ReadonlyMap<string, number>): Product[] {
     const seen = new Set<string>();
-    const next: Product[] = [];
-    for (const id of store().getStringList(CART) ?? []) {
+    const entries: Product[] = [];
+    for (const id of this.store.getStringList(CART) ?? []) {
       const product = this.findProduct(id);
       if (!product || seen.has(id)) continue;
       seen.add(id);
-      next.push(product.copyWith({ count: counts.get(id) ?? 1 }));
+      entries.push(product.copyWith({ count: counts.get(id) ?? 1 }));
     }
-    this._cartProducts = next;
-    this.emit(new MarketSyncedState());
+    return entries;
   }
 
   get products(): readonly Product[] {
@@ -74,26 +92,17 @@ export class MarketCubit extends Cubit<MarketState> {
 
   setProduct(list: readonly Product[]): void {
     this._products = list.map((p) => p.copyWith({ isInCart: this._isInCart(p.id), isFavorite: this._isFavorite(p.id) }));
+    this._loaded = true;
     this.emit(new MarketLoaded());
   }
 
   setCartProducts(): void {
-    this._cartProducts = [];
-    if (store().has(CART)) {
-      const seen = new Set<string>();
-      for (const id of store().getStringList(CART) ?? []) {
-        // An id the catalogue no longer has is skipped but stays stored.
-        const product = this.findProduct(id);
-        if (!product || seen.has(id)) continue;
-        seen.add(id);
-        this._cartProducts.push(product);
-      }
-    }
+    this._cartProducts = this.cartFromStore(new Map());
     this.emit(new MarketCartProductLoadedState());
   }
 
   addProductToCart(id: string): void {
-    const list = store().getStringList(CART) ?? [];
+    const list = this.store.getStringList(CART) ?? [];
     let inCart: boolean;
     if (removeFirst(list, id)) {
       this._cartProducts = this._cartProducts.filter((p) => p.id !== id);
@@ -105,19 +114,19 @@ export class MarketCubit extends Cubit<MarketState> {
       if (product) this._cartProducts = [...this._cartProducts, product];
       inCart = true;
     }
-    store().setStringList(CART, list);
+    this.store.setStringList(CART, list);
     this.replaceProduct(id, { isInCart: inCart });
     this.emit(new MarketAddToCartState());
   }
 
   addProductToFavorite(id: string): void {
-    const list = store().getStringList(FAVORITES) ?? [];
+    const list = this.store.getStringList(FAVORITES) ?? [];
     let favorite = false;
     if (!removeFirst(list, id)) {
       list.push(id);
       favorite = true;
     }
-    store().setStringList(FAVORITES, list);
+    this.store.setStringList(FAVORITES, list);
     this.replaceProduct(id, { isFavorite: favorite });
     this.emit(new MarketFavoriteProductState());
   }
@@ -141,19 +150,19 @@ export class MarketCubit extends Cubit<MarketState> {
 
   clearProductFromCart(id: string): void {
     // Without a stored cart there is nothing to take out, and no key is created.
-    const list = store().getStringList(CART);
-    if (list && removeFirst(list, id)) store().setStringList(CART, list);
+    const list = this.store.getStringList(CART);
+    if (list && removeFirst(list, id)) this.store.setStringList(CART, list);
     this._cartProducts = this._cartProducts.filter((p) => p.id !== id);
     this.replaceProduct(id, { isInCart: false });
     this.emit(new MarketClearProductFromShoppingCart());
   }
 
   private _isFavorite(id: string): boolean {
-    return store().getStringList(FAVORITES)?.includes(id) ?? false;
+    return this.store.getStringList(FAVORITES)?.includes(id) ?? false;
   }
 
   private _isInCart(id: string): boolean {
-    return store().getStringList(CART)?.includes(id) ?? false;
+    return this.store.getStringList(CART)?.includes(id) ?? false;
   }
 
   private findProduct(id: string): Product | undefined {

@@ -1,5 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
@@ -8,6 +8,7 @@ import { useSingleAction } from '../../../../core/ui/single_action';
 import { DummyData } from '../../../../dummy';
 import { ProductCategories, type ProductCategory } from '../../../../enum';
 import { MarketCubit } from '../bloc/market_cubit';
+import { useCatalogue } from '../bloc/use_catalogue';
 import {
   MarketAddToCartState,
   MarketCartProductLoadedState,
@@ -30,14 +31,6 @@ export function preloadMarketPictures(): void {
   preloadProductPictures(new DummyData().productList.map((product) => product.imageUrl));
 }
 
-function _getProducts(cubit: MarketCubit): void {
-  cubit.setProduct(new DummyData().productList);
-}
-
-function _getCartProduct(cubit: MarketCubit): void {
-  cubit.setCartProducts();
-}
-
 const REBUILD_ON = [
   MarketLoaded,
   MarketCartProductLoadedState,
@@ -58,13 +51,7 @@ export function MarketPage() {
   const [isScrolled, setScrolled] = useState(false);
   const reducedMotion = useReducedMotion();
 
-  // Both lists are rebuilt once, when the page is created and before its content is first shown.
-  const [loaded, setLoaded] = useState(false);
-  useLayoutEffect(() => {
-    _getProducts(cubit);
-    _getCartProduct(cubit);
-    setLoaded(true);
-  }, [cubit]);
+  const loaded = useCatalogue(cubit);
   useCubitRebuild(cubit, REBUILD_ON);
 
   const _filterPress = () => {
@@ -80,7 +67,6 @@ export function MarketPage() {
   const _addToCard = (id: string) => cubit.addProductToCart(id);
   const _favoritePress = (id: string) => cubit.addProductToFavorite(id);
 
-  // The first build comes before the lists: it shows nothing, and the next one follows before the screen is drawn.
   if (!loaded) return null;
 
   return (

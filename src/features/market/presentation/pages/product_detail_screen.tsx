@@ -63,7 +63,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
           <div className="product-detail__picture-area">
             <ProductPicture src={_product.imageUrl} className="product-detail__picture" onPicture={(el) => pictureTag.register(id, 'detail', el)} />
           </div>
-          <section className="product-detail__panel" aria-labelledby="product-detail-name">
+          <section className="product-detail__panel app-shadow" aria-labelledby="product-detail-name">
             <div className="product-detail__title-row">
               <h1 id="product-detail-name" className="product-detail__name">
                 {_product.name}

@@ -1,14 +1,15 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
 import { FadeInOnVisible } from '../../../../core/ui/fade_in';
+import { focusIsFree } from '../../../../core/ui/focus';
 import { PageHeader } from '../../../../core/ui/page_header';
-import { DummyData } from '../../../../dummy';
 import { GlobalMethods } from '../../../../global_methods';
 import { MarketCubit } from '../bloc/market_cubit';
+import { useCatalogue } from '../bloc/use_catalogue';
 import { MarketChangeProductCount, MarketClearProductFromShoppingCart, MarketSyncedState } from '../bloc/market_state';
 import { ShoppingCartItemWidget } from '../widgets/shopping_cart_item_widget';
 import './shopping_cart_page.css';
@@ -20,14 +21,8 @@ export function ShoppingCartPage() {
   const cubit = useCubit(MarketCubit);
   const stack = useNavStack();
   // Opened by its address before the shop has been shown, the cart would read as empty
-  // although products are stored in it: load the catalogue and the cart before its content is shown.
-  const [loaded, setLoaded] = useState(() => cubit.products.length > 0);
-  useLayoutEffect(() => {
-    if (loaded) return;
-    cubit.setProduct(new DummyData().productList);
-    cubit.setCartProducts();
-    setLoaded(true);
-  }, [cubit, loaded]);
+  // although products are stored in it.
+  const loaded = useCatalogue(cubit);
   useCubitRebuild(cubit, REBUILD_ON);
 
   const cartProducts = cubit.cartProducts;
@@ -46,14 +41,12 @@ export function ShoppingCartPage() {
     const index = refocusAt.current;
     if (index === null) return;
     refocusAt.current = null;
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected) return;
+    if (!focusIsFree()) return;
     const clears = body.current?.querySelectorAll<HTMLElement>('.cart-item__clear');
     const next = clears?.length ? clears[Math.min(index, clears.length - 1)] : body.current?.querySelector<HTMLElement>('.shopping-cart__empty');
     next?.focus({ preventScroll: true });
   });
 
-  // The first build comes before the lists: it shows nothing, and the next one follows before the screen is drawn.
   if (!loaded) return null;
 
   return (

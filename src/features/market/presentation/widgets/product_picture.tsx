@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { keepPicture } from '../../../../core/ui/picture_shelf';
+import { keepPicture, keptPicture } from '../../../../core/ui/picture_shelf';
 import './product_picture.css';
 
 interface ProductPictureProps {
@@ -11,19 +11,13 @@ interface ProductPictureProps {
   onPicture?: (img: HTMLImageElement | null) => void;
 }
 
-// Pictures asked for ahead of their first showing, kept so that they stay in the memory cache.
-const fetched = new Map<string, HTMLImageElement>();
-
-/** Starts loading pictures before they are first shown. */
+/** Starts loading pictures before they are first shown, on the picture shelf. */
 export function preloadProductPictures(srcs: readonly string[]): void {
-  for (const src of srcs) {
-    if (fetched.has(src)) continue;
-    fetched.set(src, keepPicture(src));
-  }
+  for (const src of srcs) keepPicture(src);
 }
 
 const arrived = (src: string) => {
-  const img = fetched.get(src);
+  const img = keptPicture(src);
   return img !== undefined && img.complete && img.naturalWidth > 0;
 };
 

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import type { PickedImage } from '../../../../../core/platform/image_picker';
-import { GlobalWidgets } from '../../../../../global_widgets';
 
 export interface StepperDescriptionProps {
   image: PickedImage | null;
@@ -25,7 +24,7 @@ export function DeleteControl({ label, onPress }: { label: string; onPress?: () 
 
 function _buildContainer(title: string, buttonLabel: string, onPress: () => void, onDelete: () => void, done: boolean) {
   return (
-    <div className="attachment-row" style={{ boxShadow: GlobalWidgets.shadowWidget() }} data-done={done}>
+    <div className="attachment-row app-shadow" data-done={done}>
       <span className="attachment-row__title">{title}</span>
       <span className="attachment-row__end">
         <button type="button" className="attachment-row__button" aria-label={done ? buttonLabel : undefined} onClick={onPress}>

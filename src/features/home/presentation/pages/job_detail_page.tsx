@@ -4,7 +4,7 @@ import { AppMap, MAP_ZOOM } from '../../../../core/map/app_map';
 import { recordPosition, recordText, type ServiceRequestRecord } from '../../../../core/storage/request_record';
 import { PageHeader } from '../../../../core/ui/page_header';
 import { REQUEST_ADDRESS } from '../../domain/request_builder';
-import '../widgets/service_history_detail_page/service_history_detail.css';
+import '../widgets/job_detail_page/job_detail.css';
 
 
 interface JobDetailPageProps {

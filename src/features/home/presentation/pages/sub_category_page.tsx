@@ -6,7 +6,6 @@ import { PageHeader } from '../../../../core/ui/page_header';
 import { useSingleAction } from '../../../../core/ui/single_action';
 import { SubCategoryItemWidget } from '../widgets/sub_category_page/sub_category_item_widget';
 import { RequestServicePage } from './request_service_page';
-import '../widgets/home_page/home_page.css';
 import '../widgets/sub_category_page/sub_category_page.css';
 
 const SUB_CATEGORY_COUNT = 13;

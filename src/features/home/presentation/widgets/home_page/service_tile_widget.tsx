@@ -1,3 +1,5 @@
+import './service_tile_widget.css';
+
 /** A catalogue tile: the picture over its caption, the whole card tappable. */
 export function ServiceTileWidget({ caption, onPress }: { caption: string; onPress: () => void }) {
   return (

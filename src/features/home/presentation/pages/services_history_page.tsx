@@ -4,7 +4,7 @@ import { sl } from '../../../../core/di/service_locator';
 import { PreferenceStore } from '../../../../core/storage/preference_store';
 import type { ServiceRequestRecord } from '../../../../core/storage/request_record';
 import { SharedPreferenceKeys } from '../../../../enum';
-import { PageView, usePageController } from '../../../../core/ui/page_view';
+import { PageView, usePageController } from '../widgets/services_history_page/page_view';
 import { ServiceDonePage } from '../widgets/services_history_page/service_done_page';
 import { ServiceNowPage } from '../widgets/services_history_page/service_now_page';
 import { splitRequestsInto, type SplitRequests } from '../../domain/split_requests';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MapMarker } from '../../../../../core/map/app_map';
 import type { PickedImage } from '../../../../../core/platform/image_picker';
-import { dayLabels } from '../../../../../core/util/jalali_days';
+import { dayLabels } from '../../../domain/jalali_days';
 import type { WizardValues } from '../../../domain/request_builder';
 import { StepperDescription } from './stepper_description';
 import { StepperFullInformation } from './stepper_info';

@@ -1,6 +1,6 @@
 import type { ServiceRequestRecord } from '../../../../../core/storage/request_record';
 import { ServiceNowItemWidget } from './service_now_item_widget';
-import { useScreenHeight, WindowedList } from '../../../../../core/ui/windowed_list';
+import { useScreenHeight, WindowedList } from './windowed_list';
 
 export const EMPTY_TEXT = 'درخواستی وجود ندارد!';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { visibleRange, type VisibleRange } from './visible_range';
+import { visibleRange, type VisibleRange } from '../../../domain/visible_range';
 import './windowed_list.css';
 
 /** The full height of the screen, following rotations and resizes. */

@@ -114,6 +114,7 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': 'http://localhost:8080' },
+    // `npm run serve` beside it listens on PORT: the SMS service is there.
+    proxy: { '/api': `http://localhost:${process.env.PORT || 8080}` },
   },
 });

@@ -59,11 +59,8 @@ function Page({ stack, children }: { stack: NavStackApi; children: ReactNode }) 
 
 interface NavStackProps {
   root: PageBuilder;
-  /** Told after every change of the stack with its new depth (1 = only the first page). */
-  onChange?: (depth: number) => void;
   /** Told whenever `canGoBack()` may have changed: a push or pop starting, or the stack settling. */
   onBackState?: (canGoBack: boolean) => void;
-  className?: string;
   apiRef?: (api: NavStackApi | null) => void;
 }
 
@@ -71,11 +68,9 @@ interface NavStackProps {
  * A navigation stack of pages: pushed pages slide in over the current one,
  * the pages beneath stay alive, and a swipe from the screen edge pops.
  */
-export function NavStack({ root, onChange, onBackState, className, apiRef }: NavStackProps) {
+export function NavStack({ root, onBackState, apiRef }: NavStackProps) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const entries = useRef<Entry[]>([]);
-  const onChangeRef = useRef(onChange);
-  onChangeRef.current = onChange;
   const onBackStateRef = useRef(onBackState);
   onBackStateRef.current = onBackState;
   // Pops asked for and not yet landed: a back press during a slide counts them as gone.
@@ -118,7 +113,6 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
     // Back on a page: the control that opened the page just closed has the focus again.
     const top = opener ? (await nav.getActive())?.element : undefined;
     if (opener && top?.contains(opener) && isShown(opener) && focusIsLost(nav, top) && !overlayIsOpen()) opener.focus({ preventScroll: true });
-    onChangeRef.current?.(depth);
     tellBackState();
   }, [tellBackState]);
 
@@ -195,7 +189,6 @@ export function NavStack({ root, onChange, onBackState, className, apiRef }: Nav
   return (
     <IonNavElement
       navRef={setNav}
-      className={className}
       root={rootBuilder}
       swipeGesture
       onDidChange={(e) => {

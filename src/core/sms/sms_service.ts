@@ -68,16 +68,11 @@ export class HttpSmsService implements SmsService {
   }
 }
 
-let service: SmsService = new HttpSmsService();
+const service: SmsService = new HttpSmsService();
 
 /** The service the sign-in screens use. */
 export function smsService(): SmsService {
   return service;
-}
-
-/** Replaces the service (another backend, or a stand-in in tests). */
-export function setSmsService(next: SmsService): void {
-  service = next;
 }
 
 interface OtpCredential extends Credential {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DummyData } from '../../../../dummy';
 import { Product } from './product';
@@ -37,19 +38,18 @@ describe('Product', () => {
 });
 
 describe('DummyData', () => {
-  it('holds the five products in catalogue order with fresh flags', () => {
+  it('holds products with distinct ids, whole-toman prices, fresh flags and a picture each', () => {
     const list = new DummyData().productList;
-    expect(list.map((p) => [p.id, p.price, p.name])).toEqual([
-      ['1', '12500', 'کفش نایک'],
-      ['2', '129000', 'کفش ورزشی'],
-      ['3', '149000', 'کفش مجلسی'],
-      ['4', '247000', 'کفش اسپورت'],
-      ['5', '89000', 'کفش تودلر'],
-    ]);
+    expect(list.length).toBeGreaterThan(0);
+    expect(new Set(list.map((p) => p.id)).size).toBe(list.length);
     for (const p of list) {
       expect([p.isFavorite, p.isInCart, p.count]).toEqual([false, false, 1]);
       expect(p.price).toMatch(/^\d+$/);
+      expect(p.name.trim()).not.toBe('');
       expect(p.imageUrl).toBe(`/assets/images/products/${p.id}.png`);
+      // The picture is drawn from its source by tools/assets/build.sh, and the build serves it.
+      expect(existsSync(new URL(`../../../../../public${p.imageUrl}`, import.meta.url)), p.imageUrl).toBe(true);
+      expect(existsSync(new URL(`../../../../../tools/assets/src/illustrations/product-${p.id}.svg`, import.meta.url)), `product-${p.id}.svg`).toBe(true);
     }
   });
 

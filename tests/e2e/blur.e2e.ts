@@ -6,7 +6,9 @@ type Box = { x: number; y: number; width: number; height: number };
 
 /**
  * How sharp a region of the screen is: the mean difference in brightness between
- * neighbouring pixels. Worked out on a blank page of its own (no content policy there).
+ * neighbouring pixels, as a share of the region's mean brightness, so that the same
+ * picture under a darker or a lighter tint measures the same. Worked out on a blank
+ * page of its own (no content policy there).
  */
 async function sharpness(page: Page, clip: Box): Promise<number> {
   const png = await page.screenshot({ clip });
@@ -22,12 +24,14 @@ async function sharpness(page: Page, clip: Box): Promise<number> {
       const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
       const lum = (i: number) => 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
       let sum = 0;
+      let brightness = 0;
       for (let y = 0; y < height - 1; y++)
         for (let x = 0; x < width - 1; x++) {
           const i = (y * width + x) * 4;
           sum += Math.abs(lum(i) - lum(i + 4)) + Math.abs(lum(i) - lum(i + width * 4));
+          brightness += lum(i);
         }
-      return sum / (width * height);
+      return sum / Math.max(brightness, 1);
     }, png.toString('base64'));
   } finally {
     await blank.close();
@@ -53,7 +57,7 @@ async function expectBlurred(page: Page, clip: Box): Promise<void> {
   await blurs(page, false);
   const sharp = await sharpness(page, clip);
   await blurs(page, true);
-  expect(sharp, 'the region has detail to blur').toBeGreaterThan(1);
+  expect(sharp, 'the region has detail to blur').toBeGreaterThan(0.005);
   expect(blurred / sharp).toBeLessThan(0.5);
 }
 

@@ -3,6 +3,13 @@ import { checkmark } from 'ionicons/icons';
 import { ProductCategories, type ProductCategory } from '../../../../enum';
 import './filter_widget.css';
 
+/** Each category's row in the sheet, in the sheet's order; a category without its row is a type error. */
+const CATEGORY_LABELS: Record<ProductCategory, string> = {
+  [ProductCategories.SEASONAL_PRODUCT]: 'کالای فصلی خوراکی',
+  [ProductCategories.APPLIANCE_PRODUCT]: 'لوازم برقیِ',
+  [ProductCategories.BUILDING_PRODUCT]: 'اجناس ساختمانی',
+};
+
 interface FilterWidgetProps {
   selectedCategory: ProductCategory;
   onSelect: (category: ProductCategory) => void;
@@ -27,9 +34,7 @@ export function FilterWidget({ selectedCategory, onSelect }: FilterWidgetProps) 
         دسته بندی مورد نظر را انتخاب کنید :
       </h2>
       <div role="radiogroup" aria-labelledby="filter-widget-heading">
-        {_buildCategory('کالای فصلی خوراکی', ProductCategories.SEASONAL_PRODUCT)}
-        {_buildCategory('لوازم برقیِ', ProductCategories.APPLIANCE_PRODUCT)}
-        {_buildCategory('اجناس ساختمانی', ProductCategories.BUILDING_PRODUCT)}
+        {(Object.entries(CATEGORY_LABELS) as [ProductCategory, string][]).map(([category, label]) => _buildCategory(label, category))}
       </div>
     </div>
   );

@@ -29,7 +29,7 @@ const NEXT: Record<string, string> = { [Keys.RequestJob]: 'پس از خرابی'
 
 type Damage = 'cut' | 'emptied' | 'garbage' | 'wrong shape';
 const damaged: Record<Damage, (list: string[]) => string> = {
-  // Cut inside the third entry: the first two are whole.
+  // Cut just inside the third entry: the first two are whole.
   cut: (list) => {
     const text = JSON.stringify(list);
     return text.slice(0, text.length - JSON.stringify(list[2]).length + 1);
@@ -67,10 +67,9 @@ function copies(c: Case, list: string[]): Record<Copy, { text: string; stamp: nu
   const good = JSON.stringify(list);
   const text = c.damage ? damaged[c.damage](list) : good;
   const stamp = 1_700_000_000_000;
-  const theirs = stamp + { older: -1, equal: 0, newer: 1 }[c.stamp ?? 'equal'];
-  const mine = { text, stamp: theirs };
+  const one = { text, stamp: stamp + { older: -1, equal: 0, newer: 1 }[c.stamp ?? 'equal'] };
   const other = c.stamp === null ? null : { text: good, stamp };
-  return c.copy === 'localStorage' ? { localStorage: mine, journal: other } : { localStorage: other, journal: mine };
+  return c.copy === 'localStorage' ? { localStorage: one, journal: other } : { localStorage: other, journal: one };
 }
 
 /** The entries a reader can be sure of: every whole entry of one readable copy. */

@@ -158,6 +158,9 @@ async function saveOnce(page: Page, requests: number): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(success).toHaveCount(0);
   await expect.poll(async () => (JSON.parse((await readStored(page, Keys.RequestJob)) ?? '[]') as string[]).length).toBe(requests + 1);
+  // Back on home with nothing above it, the app steps back onto its own first history entry; a reload
+  // while that step is under way would be cancelled by it.
+  await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
 }
 
 /** Every stored text the app keeps aside under `key`. */

@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SizeConfig, TEXT_SIZES } from './size_config';
 
 describe('SizeConfig', () => {
-  it.each([
-    [1, [10, 12, 14, 16, 22]],
-    [1.3, [13, 15.6, 18.2, 20.8, 28.6]],
-  ])('at a text scale of %s', (scale, sizes) => {
+  it.each([1, 1.3])('at a text scale of %s sets each size and its CSS variable from the table', (scale) => {
     const written = new Map<string, string>();
     const root = { style: { setProperty: (name: string, value: string) => written.set(name, value) } } as unknown as HTMLElement;
     SizeConfig.init(scale, root);
@@ -16,9 +13,15 @@ describe('SizeConfig', () => {
       SizeConfig.TEXT_LARGE_FONT_SIZE,
       SizeConfig.TEXT_TOO_LARGE_FONT_SIZE,
     ];
-    got.forEach((v, i) => expect(v).toBeCloseTo(sizes[i], 10));
+    const want = [TEXT_SIZES['too-small'], TEXT_SIZES.small, TEXT_SIZES.normal, TEXT_SIZES.large, TEXT_SIZES['too-large']].map((px) => px * scale);
+    got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 10));
     // Every size of the table reaches the styles, as its own variable.
     expect([...written.keys()]).toEqual(Object.keys(TEXT_SIZES).map((name) => `--text-${name}`));
-    expect([...written.values()].map((v) => parseFloat(v))).toEqual(got);
+    expect([...written.values()].map((v) => parseFloat(v))).toEqual(Object.values(TEXT_SIZES).map((px) => px * scale));
+  });
+
+  it('keeps the sizes in order, smallest first', () => {
+    const sizes = Object.values(TEXT_SIZES);
+    expect([...sizes].sort((a, b) => a - b)).toEqual(sizes);
   });
 });

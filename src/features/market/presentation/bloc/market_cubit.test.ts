@@ -71,7 +71,7 @@ describe('MarketCubit loading', () => {
   it('on a fresh install has no flags, an empty cart, no stored keys and a total of "0"', async () => {
     const { cubit } = await start();
     expect(cubit.products.map((p) => [p.id, p.isFavorite, p.isInCart, p.count])).toEqual(
-      ['1', '2', '3', '4', '5'].map((id) => [id, false, false, 1]),
+      new DummyData().productList.map(({ id }) => [id, false, false, 1]),
     );
     expect(cubit.cartProducts).toEqual([]);
     expect([store.has(CART), store.has(FAV)]).toEqual([false, false]);

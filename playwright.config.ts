@@ -33,7 +33,17 @@ export default defineConfig({
     command: 'node --import tsx server/main.ts',
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
-    env: { ...(process.env as Record<string, string>), PORT: String(port), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    // Every test signs in from this machine, many at once and some with the same number: send budgets that a
+    // whole parallel run cannot use up, and no wait between two codes, since the tests move the page's clock.
+    env: {
+      SMS_RESEND_INTERVAL_SECONDS: '0',
+      SMS_MAX_SENDS_PER_NUMBER_PER_HOUR: '100000',
+      SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '100000',
+      SMS_MAX_SENDS_PER_IP_PER_HOUR: '100000',
+      ...(process.env as Record<string, string>),
+      PORT: String(port),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
     timeout: 60_000,
   },
 });

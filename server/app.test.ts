@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect as netConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -82,5 +83,101 @@ describe('CORS', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
     const post = await server.post('/api/sms/send', { phone: '09121234567' }, { origin: 'https://app.example.com' });
     expect(post.headers.get('access-control-allow-origin')).toBe('https://app.example.com');
+  });
+});
+
+/** A raw connection to the server: what it has answered so far, and whether it has been closed. */
+function connect(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = netConnect({ host: hostname, port: Number(port) });
+  const state = { answer: '', closed: false };
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (state.answer += chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      state.closed = true;
+      resolve();
+    }),
+  );
+  return { socket, state, closed, opened: new Promise<void>((resolve) => socket.once('connect', () => resolve())) };
+}
+
+/** Writes `text` a byte at a time, one every `everyMs`, until it is all sent or the server has closed the connection. */
+async function trickle(conn: ReturnType<typeof connect>, text: string, everyMs: number): Promise<number> {
+  let sent = 0;
+  while (sent < text.length && !conn.state.closed) {
+    conn.socket.write(text[sent++]);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+  return sent;
+}
+
+/** The headers of a raw HTTP answer, by lower-case name. */
+function rawHeaders(answer: string): Map<string, string> {
+  const head = answer.split('\r\n\r\n')[0].split('\r\n').slice(1);
+  return new Map(head.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+}
+
+function expectSecurityHeaders(headers: { get(name: string): string | null | undefined }, what: string) {
+  expect(headers.get('x-content-type-options'), what).toBe('nosniff');
+  expect(headers.get('x-frame-options'), what).toBe('DENY');
+  expect(headers.get('referrer-policy'), what).toBe('no-referrer');
+  expect(directives(headers.get('content-security-policy') ?? null).get('frame-ancestors'), what).toEqual(["'none'"]);
+}
+
+describe('slow clients', () => {
+  // Bounds small enough for a test; what is sent slowly would take a hundred times as long.
+  const timeouts = { headersMs: 400, requestMs: 800, keepAliveMs: 400, idleMs: 2000 };
+  const body = `{"phone":"09121234567","pad":"${'x'.repeat(900)}"}`;
+  const slow: [string, string, string][] = [
+    ['headers sent a byte at a time', '', `GET / HTTP/1.1\r\nHost: x\r\n${'X-Pad: y\r\n'.repeat(200)}\r\n`],
+    ['a body sent a byte at a time', `POST /api/sms/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`, body],
+  ];
+
+  it.each(slow)('are cut off after the bound with %s, while others are answered', async (_name, head, slowly) => {
+    server = await start({ timeouts });
+    const conn = connect(server.url);
+    await conn.opened;
+    conn.socket.write(head);
+    const sending = trickle(conn, slowly, 50);
+    // Meanwhile new requests are answered.
+    for (let i = 0; i < 3; i++) expect((await fetch(`${server.url}/`)).status).toBe(200);
+    await conn.closed;
+    expect(await sending).toBeLessThan(slowly.length);
+    expect(conn.state.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expectSecurityHeaders(rawHeaders(conn.state.answer), 'the 408');
+  });
+
+  it('find an idle keep-alive connection closed after the bound', async () => {
+    server = await start({ timeouts });
+    const conn = connect(server.url);
+    await conn.opened;
+    conn.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+    await conn.closed;
+    expect(conn.state.answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('answers the framework gives', () => {
+  const phone = '09121234567';
+  const cases: [string, string, number][] = [
+    ['a URL that cannot be decoded', `GET /api/sms/dev/last-code%c0?phone=${phone} HTTP/1.1\r\nHost: x\r\n\r\n`, 400],
+    ['a path nothing serves', `GET /api/sms/${phone} HTTP/1.1\r\nHost: x\r\n\r\n`, 404],
+    ['a method nothing serves', `DELETE /api/sms/send?phone=${phone} HTTP/1.1\r\nHost: x\r\n\r\n`, 404],
+    ['bytes that are no HTTP', `GET /${phone}\u0000 HTTP/1.1\r\nHost: x\r\n\r\n`, 400],
+    ['headers too large', `GET /?phone=${phone}&${'a=1&'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+  ];
+
+  it.each(cases)('carry the security headers and quote nothing of the request: %s', async (_name, request, status) => {
+    server = await start();
+    const conn = connect(server.url);
+    await conn.opened;
+    conn.socket.write(request.replace('Host: x\r\n', 'Host: x\r\nConnection: close\r\n'));
+    await conn.closed;
+    expect(conn.state.answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expectSecurityHeaders(rawHeaders(conn.state.answer), String(status));
+    const answer = conn.state.answer.split('\r\n\r\n').slice(1).join('\r\n\r\n');
+    expect(answer).not.toMatch(/912|%c0|last-code|DELETE|sms/i);
   });
 });

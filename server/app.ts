@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerConfig } from './config';
+import type { Duplex } from 'node:stream';
+import { DEFAULT_TIMEOUTS, type ServerConfig } from './config';
 import { serveStaticFiles } from './static_files';
 
 export interface BuildOptions {
@@ -69,24 +70,52 @@ export function serverLogger(level: string, stream?: NodeJS.WritableStream): Fas
   };
 }
 
+/** The headers every answer carries; `policy` is the content policy unless the answer sets its own. */
+function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
+
 /** The app's server: the built web app and its API, on one origin. */
 export async function buildServer({ config, logger = false, api }: BuildOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
+  const policy = contentSecurityPolicy(config);
+  const headers = securityHeaders(policy);
   const app = Fastify({
     logger,
     bodyLimit: 16 * 1024,
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     // A field of the wrong type is an error, not something to convert or drop.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Slow clients: the headers, the whole request and an idle connection each have a bound, checked
+    // often enough that a connection is cut soon after its bound rather than up to half a minute later.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.headersMs / 4)),
+    },
+    // Answers the framework gives before any route (a URL it cannot decode) get the same headers and a message of our own.
+    frameworkErrors: (_err, _req, reply) => (reply as unknown as FastifyReply).code(400).headers(headers).send({ error: 'bad_request', message: 'The request was refused' }),
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => clientError(err, socket, headers),
   });
-  const policy = contentSecurityPolicy(config);
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    for (const [name, value] of Object.entries(headers)) if (name !== 'Content-Security-Policy' || !reply.hasHeader(name)) reply.header(name, value);
     return payload;
+  });
+  // The framework's own messages quote the request (its URL, method or body); ours never do.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ code: err.code, kind: err.name }, 'request failed');
+    return (reply as FastifyReply).code(status).send({ error: status >= 500 ? 'internal' : 'bad_request', message: status >= 500 ? 'Something went wrong' : 'The request was refused' });
   });
 
   if (api) {
@@ -117,11 +146,34 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
     app.setNotFoundHandler((req, reply) => {
       const accepts = req.headers.accept ?? '';
       if (req.method === 'GET' && !req.url.startsWith('/api/') && accepts.includes('text/html')) return sendApp(reply);
-      return reply.code(404).send({ error: 'not_found' });
+      return reply.code(404).send({ error: 'not_found', message: 'Nothing is here' });
     });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not_found', message: 'Nothing is here' }));
   }
 
   return app;
+}
+
+/**
+ * What a connection whose request could not be read is told (a request or
+ * its headers too slow, headers too large, bytes that are no HTTP), with the
+ * headers every answer carries, before it is closed.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex, headers: Record<string, string>): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'ERR_HTTP_HEADERS_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ error: status === 408 ? 'timeout' : 'bad_request', message: 'The request was refused' });
+  if (socket.writable) {
+    const lines = Object.entries({ ...headers, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' }).map(([k, v]) => `${k}: ${v}`);
+    socket.write(`HTTP/1.1 ${status} ${text}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 /** Believes the given number of proxies in front of the server. */

@@ -9,8 +9,24 @@ export interface ServerConfig {
   readonly smsApiUrl: string;
   /** Origins allowed to call the API from another site (CORS); none by default. */
   readonly corsOrigins: readonly string[];
-  /** Which proxies to believe about the client's address (rate limits per address). */
-  readonly trustProxy: boolean | number | string;
+  /**
+   * Which proxies to believe about the client's address (rate limits per
+   * address): none, how many hops, or their addresses and subnets.
+   */
+  readonly trustProxy: false | number | string;
+  /** Bounds of one connection against slow clients (ms); defaults when left out. */
+  readonly timeouts?: Partial<ConnectionTimeouts>;
+}
+
+export interface ConnectionTimeouts {
+  /** Until the request's headers are in. */
+  readonly headersMs: number;
+  /** Until the whole request, body included, is in. */
+  readonly requestMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  readonly keepAliveMs: number;
+  /** A connection on which nothing moves at all is closed after this. */
+  readonly idleMs: number;
 }
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -28,11 +44,23 @@ function readOrigins(raw: string | undefined): string[] {
     });
 }
 
-function readTrustProxy(raw: string | undefined): boolean | number | string {
-  if (raw === undefined || raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 15_000, keepAliveMs: 5_000, idleMs: 30_000 };
+
+const PROXY_ADDRESS = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i;
+
+function readTrustProxy(raw: string | undefined): false | number | string {
+  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends, and every limit per client address would be his to choose. ' +
+        'Set it to the number of proxies in front of the server (TRUST_PROXY=1 behind one load balancer) or to their addresses (TRUST_PROXY=10.0.0.5,10.0.1.0/24).',
+    );
+  }
   if (/^\d+$/.test(raw)) return Number(raw);
-  return raw; // addresses or subnets, comma separated
+  const addresses = raw.split(',').map((s) => s.trim());
+  const bad = addresses.find((a) => !PROXY_ADDRESS.test(a));
+  if (bad !== undefined) throw new Error(`TRUST_PROXY must be a number of proxies or their addresses and subnets, comma separated; "${bad}" is neither`);
+  return addresses.join(',');
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasDuplicateMember } from './json_body';
 import { ConsoleSmsProvider } from './providers';
 import { startRedis, type TestRedis } from './redis_test_server';
-import { otherCode, startServer, STORE_KINDS, storeOptions, type Running, type StoreKind } from './test_support';
+import { loopback, otherCode, startServer, STORE_KINDS, storeOptions, type Running, type StoreKind } from './test_support';
 
 const PHONE = '09121234567';
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -23,7 +23,7 @@ afterEach(async () => {
 async function start(kind: StoreKind = 'memory') {
   const clock = { now: 1_700_000_000_000 };
   const provider = new ConsoleSmsProvider(() => {});
-  server = await startServer({ provider, now: () => clock.now, config: { trustProxy: true }, ...storeOptions(kind, redis) });
+  server = await startServer({ provider, now: () => clock.now, ...storeOptions(kind, redis) });
   return { s: server, provider, advance: (ms: number) => (clock.now += ms) };
 }
 
@@ -102,10 +102,10 @@ describe('hostile requests to the SMS API', () => {
 
   it('read the number and code from the body only, and refuse a repeated query parameter', async () => {
     const { s, provider } = await start();
-    await s.post('/api/sms/send', { phone: PHONE });
+    const { challenge } = await s.send(PHONE);
     const code = provider.lastCode(PHONE)!;
     const wrong = otherCode(code);
-    const polluted = await raw(s.url, `/api/sms/verify?phone=${PHONE}&code=${code}&code=${code}`, JSON_TYPE, JSON.stringify({ phone: PHONE, code: wrong }));
+    const polluted = await raw(s.url, `/api/sms/verify?phone=${PHONE}&code=${code}&code=${code}`, JSON_TYPE, JSON.stringify({ phone: PHONE, code: wrong, challenge }));
     expect(polluted.json).toEqual({ valid: false });
     for (const query of [`phone=${PHONE}&phone=09351112233`, 'phone[]=1', `__proto__=1&phone=${PHONE}&constructor=2`]) {
       const res = await raw(s.url, `/api/sms/dev/last-code?${query}`, {}, '', 'GET');
@@ -113,32 +113,30 @@ describe('hostile requests to the SMS API', () => {
       if (res.status === 200) expect(res.json).toEqual({ phone: PHONE, code });
     }
     expect((await raw(s.url, `/api/sms/verify?${'a=1&'.repeat(20_000)}`, JSON_TYPE, '{}')).status).toBe(431);
-    expect((await s.post('/api/sms/verify', { phone: PHONE, code })).json).toEqual({ valid: true });
+    expect((await s.verify(PHONE, code, challenge)).json).toEqual({ valid: true });
     expectLogWithout(s.logLines, [code], [PHONE]);
   });
 });
 
 describe.each(STORE_KINDS)('floods with the %s store', (kind) => {
-  it('of wrong codes over one number kill the code after five, then slow the client down', async () => {
+  it('of wrong codes over one challenge kill it after five, then slow the client down', async () => {
     const { s, provider, advance } = await start(kind);
-    await s.post('/api/sms/send', { phone: PHONE });
+    const { challenge } = await s.send(PHONE);
     const first = provider.lastCode(PHONE)!;
-    const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => s.post('/api/sms/verify', { phone: PHONE, code: otherCode(first, i + 1) })));
-    const answers = flood.map((r) => JSON.stringify([r.status, r.json.valid ?? r.json.error]));
-    expect(answers.filter((a) => a === JSON.stringify([200, false]))).toHaveLength(5);
-    expect(answers.filter((a) => a === JSON.stringify([429, 'too_many_requests']))).toHaveLength(195);
-    const other = { 'x-forwarded-for': '198.51.100.3' };
-    expect((await s.post('/api/sms/verify', { phone: PHONE, code: first }, other)).json).toEqual({ valid: false });
+    const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => s.verify(PHONE, otherCode(first, i + 1), challenge)));
+    // Each is "no": five were wrong tries, the rest came after the challenge had died and counted nothing.
+    expect(new Set(flood.map((r) => JSON.stringify([r.status, r.json])))).toEqual(new Set([JSON.stringify([200, { valid: false }])]));
+    expect((await s.verify(PHONE, first, challenge, loopback(3))).json).toEqual({ valid: false });
 
     // The flood counted five wrong tries, no more: after the wait the client gets its next try.
     advance(60_000);
-    await s.post('/api/sms/send', { phone: PHONE });
+    const again = await s.send(PHONE);
     const second = provider.lastCode(PHONE)!;
-    expect((await s.post('/api/sms/verify', { phone: PHONE, code: otherCode(second) })).json).toEqual({ valid: false });
-    const slowed = await s.post('/api/sms/verify', { phone: PHONE, code: second });
+    expect((await s.verify(PHONE, otherCode(second), again.challenge)).json).toEqual({ valid: false });
+    const slowed = await s.verify(PHONE, second, again.challenge);
     expect(slowed.status).toBe(429);
     expect(slowed.headers.get('retry-after')).toBe('2');
-    expect((await s.post('/api/sms/verify', { phone: PHONE, code: second }, other)).json).toEqual({ valid: true });
+    expect((await s.verify(PHONE, second, again.challenge, loopback(3))).json).toEqual({ valid: true });
     expectLogWithout(s.logLines, [first, second], [PHONE]);
   });
 

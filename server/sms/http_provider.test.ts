@@ -44,14 +44,16 @@ async function start(statuses: number[]) {
 describe('delivery through an SMS gateway', () => {
   it('posts the text with the token; the text ends with the origin-bound code line', async () => {
     const { api, gateway } = await start([]);
-    const res = await api.post('/api/sms/send', { phone: '+989121234567' });
+    const res = await api.send('+989121234567');
     expect(res.status).toBe(200);
     expect(gateway.received).toHaveLength(1);
     const [{ auth, body }] = gateway.received;
     expect(auth).toBe('Bearer tok-123');
-    expect(body.to).toBe('09121234567');
+    expect(body).toEqual({ to: '09121234567', text: expect.any(String) });
     expect(body.text.split('\n').at(-1)).toBe('@app.test #482913');
-    expect((await api.post('/api/sms/verify', { phone: '09121234567', code: '482913' })).json).toEqual({ valid: true });
+    // The challenge stays with the one who asked: the gateway never sees it.
+    expect(JSON.stringify(gateway.received)).not.toContain(res.challenge);
+    expect((await api.verify('09121234567', '482913', res.challenge)).json).toEqual({ valid: true });
   });
 
   it('retries once when the gateway fails', async () => {
@@ -66,7 +68,7 @@ describe('delivery through an SMS gateway', () => {
     expect(res.status).toBe(502);
     expect(res.json).toMatchObject({ error: 'delivery_failed' });
     expect(gateway.received).toHaveLength(2);
-    expect((await api.post('/api/sms/verify', { phone: '09121234567', code: '482913' })).json).toEqual({ valid: false });
+    expect(res.json.challenge).toBeUndefined();
     expect((await api.post('/api/sms/send', { phone: '09121234567' })).status).toBe(200);
     const log = api.logLines.join('\n');
     expect(log).toContain('sms delivery failed');

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'f
 import { buildServer } from '../app';
 import { readConfig, type ServerConfig } from '../config';
 import { ConsoleSmsProvider, HttpSmsProvider, type SmsProvider } from './providers';
+import { StoreOutage } from './outage';
 import { smsRoutes } from './routes';
 import { readSmsConfig, type SmsConfig } from './sms_config';
 import { RedisSmsStore } from './redis_store';
@@ -54,12 +55,17 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
   const redis = options.redis ?? (sms?.redisUrl ? { url: sms.redisUrl } : undefined);
   const codeKey = options.codeKey ?? sms?.codeKey;
   if (redis && !codeKey) throw new Error('A shared store needs a shared code key (SMS_CODE_KEY)');
+  const outage = new StoreOutage(log);
   let store: SmsStore | undefined;
   if (redis) {
     store = new RedisSmsStore({
       ...redis,
       limits,
-      onConnectionChange: ({ up, reason }) => (up ? log()?.info('sms store connected') : log()?.error({ reason }, 'sms store unreachable: sign-in answers 503 until it is back')),
+      onConnectionChange: ({ up, reason }) => {
+        if (!up) return outage.lost(reason ?? 'closed');
+        log()?.info('sms store connected');
+        outage.answered();
+      },
     });
   }
   const verifier = new SmsVerifier({
@@ -71,7 +77,7 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
     now: options.now,
     generateCode: options.generateCode,
   });
-  const app = await buildServer({ config, logger: options.logger, api: smsRoutes(verifier) });
+  const app = await buildServer({ config, logger: options.logger, api: smsRoutes(verifier, outage) });
   app.addHook('onClose', () => verifier.store.close());
   built.app = app;
   return { app, verifier };

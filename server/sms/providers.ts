@@ -5,6 +5,8 @@ export interface SmsMessage {
   /** The number in its national 11-digit form. */
   readonly to: string;
   readonly code: string;
+  /** The challenge the code belongs to; not part of the text, and a gateway never sees it. */
+  readonly challenge: string;
   readonly text: string;
 }
 
@@ -33,22 +35,27 @@ export function smsText(code: string, appHost: string): string {
  */
 export class ConsoleSmsProvider implements SmsProvider {
   readonly name = 'console';
-  private readonly last = new Map<string, string>();
+  private readonly last = new Map<string, { code: string; challenge: string }>();
 
   constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(line + '\n')) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.last.set(message.to, message.code);
+    this.last.set(message.to, { code: message.code, challenge: message.challenge });
     this.write(`[SMS DEVELOPMENT DELIVERY — no SMS was sent] to ${message.to}: code ${message.code}`);
   }
 
   lastCode(phone: string): string | null {
+    return this.last.get(phone)?.code ?? null;
+  }
+
+  /** The last code sent to `phone` with its challenge. */
+  lastSent(phone: string): { readonly code: string; readonly challenge: string } | null {
     return this.last.get(phone) ?? null;
   }
 
   /** Forgets `code` as the number's last one (used up or expired); a newer code stays. */
   forget(phone: string, code: string): void {
-    if (this.last.get(phone) === code) this.last.delete(phone);
+    if (this.last.get(phone)?.code === code) this.last.delete(phone);
   }
 }
 

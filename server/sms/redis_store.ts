@@ -1,89 +1,78 @@
-import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import { StoreUnavailableError, type CheckOutcome, type Reservation, type SmsStore, type StoreLimits } from './store';
+import { StoreUnavailableError, type CheckOutcome, type NewChallenge, type Opening, type SmsStore, type StoreLimits } from './store';
 
 // Each script is one atomic read-modify-write on the server. Times are the
 // caller's clock in ms (ARGV[1]); the keys also carry Redis TTLs, so Redis
 // forgets them by itself, and the times stored beside them decide what is
 // still valid.
 
-/** KEYS: sends of the number, sends of the client. Returns 0 and records the send, or the wait in ms. */
-const RESERVE_SEND = `
-local now, window, resend = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
-local maxNumber, maxClient, ticket = tonumber(ARGV[4]), tonumber(ARGV[5]), ARGV[6]
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - window)
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - window)
-local freeAt = now
-local byClient = redis.call('ZCARD', KEYS[2])
-if byClient >= maxClient then
-  local oldest = redis.call('ZRANGE', KEYS[2], byClient - maxClient, byClient - maxClient, 'WITHSCORES')
-  freeAt = math.max(freeAt, tonumber(oldest[2]) + window)
+const FREE_AT = `
+local function freeAt(key, now, window, max, gap)
+  redis.call('ZREMRANGEBYSCORE', key, '-inf', now - window)
+  local at = now
+  local count = redis.call('ZCARD', key)
+  if count > 0 and gap > 0 then
+    local last = redis.call('ZRANGE', key, -1, -1, 'WITHSCORES')
+    at = math.max(at, tonumber(last[2]) + gap)
+  end
+  if count >= max then
+    local oldest = redis.call('ZRANGE', key, count - max, count - max, 'WITHSCORES')
+    at = math.max(at, tonumber(oldest[2]) + window)
+  end
+  return at
 end
-local byNumber = redis.call('ZCARD', KEYS[1])
-if byNumber > 0 then
-  local last = redis.call('ZRANGE', KEYS[1], -1, -1, 'WITHSCORES')
-  freeAt = math.max(freeAt, tonumber(last[2]) + resend)
-end
-if byNumber >= maxNumber then
-  local oldest = redis.call('ZRANGE', KEYS[1], byNumber - maxNumber, byNumber - maxNumber, 'WITHSCORES')
-  freeAt = math.max(freeAt, tonumber(oldest[2]) + window)
-end
-if freeAt > now then return freeAt - now end
+`;
+
+/**
+ * KEYS: sends of the number from the client, sends of the client, sends of the number, the challenge.
+ * Returns 0 once the send is counted and the challenge live, or the wait in ms.
+ */
+const OPEN_CHALLENGE = `${FREE_AT}
+local now, window, day, resend = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
+local maxPair, maxClient, maxDay, ticket = tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7]), ARGV[8]
+local at = math.max(freeAt(KEYS[1], now, window, maxPair, resend), freeAt(KEYS[2], now, window, maxClient, 0), freeAt(KEYS[3], now, day, maxDay, 0))
+if at > now then return at - now end
 redis.call('ZADD', KEYS[1], now, ticket)
 redis.call('ZADD', KEYS[2], now, ticket)
+redis.call('ZADD', KEYS[3], now, ticket)
 redis.call('PEXPIRE', KEYS[1], window)
 redis.call('PEXPIRE', KEYS[2], window)
+redis.call('PEXPIRE', KEYS[3], day)
+redis.call('HSET', KEYS[4], 'number', ARGV[9], 'digest', ARGV[10], 'wrong', 0, 'expiresAt', ARGV[11])
+redis.call('PEXPIRE', KEYS[4], math.max(1, tonumber(ARGV[11]) - now))
 return 0
 `;
 
 /**
- * KEYS: the code, the number's failures, the client's failures for the number.
- * Returns {0, wait} when limited, {1, 1|0} when checked (valid or not).
+ * KEYS: the challenge, the client's failures for the number.
+ * Returns {2} without a live challenge of the number (nothing counted),
+ * {0, wait} when limited, {1, 1|0} when checked (valid or not).
  */
 const CHECK = `
-local now, digest = tonumber(ARGV[1]), ARGV[2]
-local maxWrong, maxFailures, window = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
-local free, delay, maxDelay, ticket = tonumber(ARGV[6]), tonumber(ARGV[7]), tonumber(ARGV[8]), ARGV[9]
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - window)
-local failures = redis.call('ZCARD', KEYS[2])
-if failures >= maxFailures then
-  local oldest = redis.call('ZRANGE', KEYS[2], failures - maxFailures, failures - maxFailures, 'WITHSCORES')
-  return {0, tonumber(oldest[2]) + window - now}
-end
-local pair = redis.call('HMGET', KEYS[3], 'count', 'last')
+local now, number, digest = tonumber(ARGV[1]), ARGV[2], ARGV[3]
+local maxWrong, window = tonumber(ARGV[4]), tonumber(ARGV[5])
+local free, delay, maxDelay = tonumber(ARGV[6]), tonumber(ARGV[7]), tonumber(ARGV[8])
+local code = redis.call('HMGET', KEYS[1], 'number', 'digest', 'wrong', 'expiresAt')
+if not code[1] or code[1] ~= number or tonumber(code[4]) <= now then return {2} end
+local pair = redis.call('HMGET', KEYS[2], 'count', 'last')
 local count, last = tonumber(pair[1]) or 0, tonumber(pair[2]) or 0
 if count > 0 and last <= now - window then count = 0 end
 if count >= free then
-  local freeAt = last + math.min(maxDelay, delay * 2 ^ (count - free))
-  if freeAt > now then return {0, freeAt - now} end
+  local at = last + math.min(maxDelay, delay * 2 ^ (count - free))
+  if at > now then return {0, at - now} end
 end
-local code = redis.call('HMGET', KEYS[1], 'digest', 'wrong', 'expiresAt')
-if not code[1] or tonumber(code[3]) <= now then
-  redis.call('DEL', KEYS[1])
-  return {1, 0}
-end
-if code[1] == digest then
-  redis.call('DEL', KEYS[1], KEYS[3])
+if code[2] == digest then
+  redis.call('DEL', KEYS[1], KEYS[2])
   return {1, 1}
 end
-if tonumber(code[2]) + 1 >= maxWrong then
+if tonumber(code[3]) + 1 >= maxWrong then
   redis.call('DEL', KEYS[1])
 else
   redis.call('HINCRBY', KEYS[1], 'wrong', 1)
 end
-redis.call('ZADD', KEYS[2], now, ticket)
+redis.call('HSET', KEYS[2], 'count', count + 1, 'last', ARGV[1])
 redis.call('PEXPIRE', KEYS[2], window)
-redis.call('HSET', KEYS[3], 'count', count + 1, 'last', ARGV[1])
-redis.call('PEXPIRE', KEYS[3], window)
 return {1, 0}
-`;
-
-/** KEYS: the code. */
-const PUT_CODE = `
-redis.call('DEL', KEYS[1])
-redis.call('HSET', KEYS[1], 'digest', ARGV[1], 'wrong', 0, 'expiresAt', ARGV[2])
-redis.call('PEXPIRE', KEYS[1], math.max(1, tonumber(ARGV[2]) - tonumber(ARGV[3])))
-return 1
 `;
 
 type Script = (...args: (string | number)[]) => Promise<unknown>;
@@ -107,7 +96,10 @@ export interface RedisStoreOptions {
 export class RedisSmsStore implements SmsStore {
   private readonly client: Redis;
   private readonly prefix: string;
-  private readonly scripts: Record<'reserveSend' | 'check' | 'putCode', Script>;
+  private readonly scripts: Record<'openChallenge' | 'check', Script>;
+  /** Cancellations that could not reach Redis yet; sent again once it answers. */
+  private readonly pendingCancels = new Map<string, NewChallenge>();
+  private readonly cancelling = new Set<string>();
   private up = false;
   private readonly downListeners: (() => void)[] = [];
 
@@ -128,6 +120,7 @@ export class RedisSmsStore implements SmsStore {
     this.client.on('ready', () => {
       this.up = true;
       options.onConnectionChange?.({ up: true });
+      this.retryCancels();
     });
     const define = (name: string, lua: string, numberOfKeys: number): Script => {
       this.client.defineCommand(name, { lua, numberOfKeys });
@@ -135,9 +128,8 @@ export class RedisSmsStore implements SmsStore {
       return (...args) => command.apply(this.client, args);
     };
     this.scripts = {
-      reserveSend: define('smsReserveSend', RESERVE_SEND, 2),
-      check: define('smsCheck', CHECK, 3),
-      putCode: define('smsPutCode', PUT_CODE, 1),
+      openChallenge: define('smsOpenChallenge', OPEN_CHALLENGE, 4),
+      check: define('smsCheckChallenge', CHECK, 2),
     };
   }
 
@@ -160,49 +152,87 @@ export class RedisSmsStore implements SmsStore {
     for (const resolve of this.downListeners.splice(0)) resolve();
   }
 
-  async reserveSend(number: string, client: string, now: number): Promise<Reservation> {
-    const { sendWindowMs, resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress } = this.options.limits;
-    const ticket = `${now}:${randomBytes(6).toString('base64url')}`;
+  async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
+    const l = this.options.limits;
     const wait = Number(
       await this.run(() =>
-        this.scripts.reserveSend(this.key('sends:number', number), this.key('sends:client', client), now, sendWindowMs, resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress, ticket),
+        this.scripts.openChallenge(
+          this.key('sends:pair', `${c.number}:${c.client}`),
+          this.key('sends:client', c.client),
+          this.key('sends:number', c.number),
+          this.key('challenge', c.id),
+          now,
+          l.sendWindowMs,
+          l.dailyWindowMs,
+          l.resendIntervalMs,
+          l.maxSendsPerNumber,
+          l.maxSendsPerAddress,
+          l.maxSendsPerNumberPerDay,
+          c.id,
+          c.number,
+          c.digest,
+          c.expiresAt,
+        ),
       ),
     );
-    return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true, ticket };
+    return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };
   }
 
-  async releaseSend(number: string, client: string, ticket: string): Promise<void> {
-    await this.run(() => this.client.multi().zrem(this.key('sends:number', number), ticket).zrem(this.key('sends:client', client), ticket).exec());
+  /**
+   * Idempotent, so it is simply sent again until Redis has taken it: an
+   * opening whose answer was lost (a stall past the timeout) may still run
+   * on the server, and its cancellation is queued behind it on the connection.
+   */
+  async cancelChallenge(c: NewChallenge): Promise<void> {
+    this.pendingCancels.set(c.id, c);
+    await this.sendCancel(c);
   }
 
-  async putCode(number: string, digest: string, expiresAt: number, now: number): Promise<void> {
-    await this.run(() => this.scripts.putCode(this.key('code', number), digest, expiresAt, now));
+  private async sendCancel(c: NewChallenge): Promise<void> {
+    await this.runOnly(() =>
+      this.client
+        .multi()
+        .zrem(this.key('sends:pair', `${c.number}:${c.client}`), c.id)
+        .zrem(this.key('sends:client', c.client), c.id)
+        .zrem(this.key('sends:number', c.number), c.id)
+        .del(this.key('challenge', c.id))
+        .exec(),
+    );
+    this.pendingCancels.delete(c.id);
   }
 
-  async check(number: string, client: string, digest: string, now: number): Promise<CheckOutcome> {
+  private retryCancels(): void {
+    for (const c of this.pendingCancels.values()) {
+      if (this.cancelling.has(c.id)) continue;
+      this.cancelling.add(c.id);
+      void this.sendCancel(c)
+        .catch(() => undefined)
+        .finally(() => this.cancelling.delete(c.id));
+    }
+  }
+
+  async check(challenge: string, number: string, client: string, digest: string, now: number): Promise<CheckOutcome> {
     const l = this.options.limits;
-    const ticket = `${now}:${randomBytes(6).toString('base64url')}`;
-    const [checked, value] = (await this.run(() =>
+    const [status, value] = (await this.run(() =>
       this.scripts.check(
-        this.key('code', number),
-        this.key('failures:number', number),
+        this.key('challenge', challenge),
         this.key('failures:client', `${number}:${client}`),
         now,
+        number,
         digest,
         l.maxWrongPerCode,
-        l.maxFailuresPerNumber,
         l.failureWindowMs,
         l.freeFailuresPerClient,
         l.clientDelayMs,
         l.maxClientDelayMs,
-        ticket,
       ),
-    )) as [number, number];
-    return checked === 1 ? { status: 'checked', valid: value === 1 } : { status: 'limited', retryAfterMs: value };
+    )) as [number, number?];
+    if (status === 2) return { status: 'unknown' };
+    return status === 1 ? { status: 'checked', valid: value === 1 } : { status: 'limited', retryAfterMs: value ?? 0 };
   }
 
-  async isLive(number: string, digest: string, now: number): Promise<boolean> {
-    const [stored, expiresAt] = await this.run(() => this.client.hmget(this.key('code', number), 'digest', 'expiresAt'));
+  async isLive(challenge: string, digest: string, now: number): Promise<boolean> {
+    const [stored, expiresAt] = await this.run(() => this.client.hmget(this.key('challenge', challenge), 'digest', 'expiresAt'));
     return stored === digest && Number(expiresAt) > now;
   }
 
@@ -219,6 +249,12 @@ export class RedisSmsStore implements SmsStore {
 
   /** Runs a command; any failure of Redis or of the connection becomes StoreUnavailableError. */
   private async run<T>(command: () => Promise<T>): Promise<T> {
+    const result = await this.runOnly(command);
+    if (this.pendingCancels.size > 0) this.retryCancels();
+    return result;
+  }
+
+  private async runOnly<T>(command: () => Promise<T>): Promise<T> {
     try {
       return await command();
     } catch (err) {

@@ -3,7 +3,8 @@ import { maskPhone, normalizePhone, parseCode } from './phone';
 import { ConsoleSmsProvider, SmsDeliveryError } from './providers';
 import { hasDuplicateMember } from './json_body';
 import { StoreUnavailableError } from './store';
-import type { SmsVerifier } from './verifier';
+import type { StoreOutage } from './outage';
+import { CHALLENGE_PATTERN, type SmsVerifier } from './verifier';
 
 const BODY_LIMIT = 1024;
 
@@ -23,8 +24,8 @@ const sendSchema = {
   response: {
     200: {
       type: 'object',
-      required: ['sent', 'expiresIn', 'retryAfter'],
-      properties: { sent: { type: 'boolean' }, expiresIn: { type: 'integer' }, retryAfter: { type: 'integer' } },
+      required: ['sent', 'challenge', 'expiresIn', 'retryAfter'],
+      properties: { sent: { type: 'boolean' }, challenge: { type: 'string' }, expiresIn: { type: 'integer' }, retryAfter: { type: 'integer' } },
     },
     '4xx': errorSchema,
     '5xx': errorSchema,
@@ -34,9 +35,9 @@ const sendSchema = {
 const verifySchema = {
   body: {
     type: 'object',
-    required: ['phone', 'code'],
+    required: ['phone', 'code', 'challenge'],
     additionalProperties: false,
-    properties: { phone: { type: 'string', maxLength: 40 }, code: { type: 'string', maxLength: 40 } },
+    properties: { phone: { type: 'string', maxLength: 40 }, code: { type: 'string', maxLength: 40 }, challenge: { type: 'string', maxLength: 64 } },
   },
   response: {
     200: { type: 'object', required: ['valid'], properties: { valid: { type: 'boolean' } } },
@@ -59,6 +60,16 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
   return reply.code(status).header('Retry-After', String(retryAfter)).send({ error, message, retryAfter });
 }
 
+/**
+ * Headers by which a proxy or a tunnel tells whom it forwards. Any of them on
+ * a request means it came through one, whatever the connection's address.
+ */
+const FORWARDING_HEADERS = /^(forwarded|via|x-forwarded-[a-z-]+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for)$/;
+
+export function isForwarded(headers: Record<string, unknown>): boolean {
+  return Object.keys(headers).some((name) => FORWARDING_HEADERS.test(name.toLowerCase()));
+}
+
 /** An address of this machine itself. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -73,7 +84,7 @@ const invalidPhone = (reply: FastifyReply) => fail(reply, 400, 'invalid_phone', 
  * POST /sms/send {phone}, POST /sms/verify {phone, code} → {valid},
  * and with the console provider GET /sms/dev/last-code?phone=….
  */
-export function smsRoutes(verifier: SmsVerifier) {
+export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
   return async function register(app: FastifyInstance): Promise<void> {
     // Messages of body errors can quote the body (the number), so none of
     // them reaches the log or the answer; only server faults are logged.
@@ -98,7 +109,8 @@ export function smsRoutes(verifier: SmsVerifier) {
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;
       if (err instanceof StoreUnavailableError) {
-        req.log.warn({ kind: err.name }, 'sms store unavailable');
+        // Logged once per outage, not once per request.
+        outage?.refused();
         return fail(reply, 503, 'store_unavailable', 'The sign-in service cannot reach its store; try again shortly', 1000);
       }
       if (status >= 500) {
@@ -118,8 +130,9 @@ export function smsRoutes(verifier: SmsVerifier) {
       if (!phone) return invalidPhone(reply);
       try {
         const result = await verifier.send(phone, req.ip);
+        outage?.answered();
         if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many codes asked for; try again later', result.retryAfterMs);
-        return { sent: true, expiresIn: Math.round(result.expiresInMs / 1000), retryAfter: Math.round(result.resendInMs / 1000) };
+        return { sent: true, challenge: result.challenge, expiresIn: Math.round(result.expiresInMs / 1000), retryAfter: Math.round(result.resendInMs / 1000) };
       } catch (err) {
         if (!(err instanceof SmsDeliveryError)) throw err;
         req.log.warn({ to: maskPhone(phone) }, 'sms delivery failed');
@@ -127,20 +140,24 @@ export function smsRoutes(verifier: SmsVerifier) {
       }
     });
 
-    app.post<{ Body: { phone: string; code: string } }>('/sms/verify', { schema: verifySchema, bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    app.post<{ Body: { phone: string; code: string; challenge: string } }>('/sms/verify', { schema: verifySchema, bodyLimit: BODY_LIMIT }, async (req, reply) => {
       const phone = normalizePhone(req.body.phone);
       if (!phone) return invalidPhone(reply);
       const code = parseCode(req.body.code);
       if (!code) return fail(reply, 400, 'invalid_code', 'code must be six digits');
-      const result = await verifier.verify(phone, code, req.ip);
+      if (!CHALLENGE_PATTERN.test(req.body.challenge)) return fail(reply, 400, 'invalid_challenge', 'challenge must be the one the send answered');
+      const result = await verifier.verify(phone, code, req.body.challenge, req.ip);
+      outage?.answered();
+      // Without a live challenge nothing was counted; to the client it is a code that does not work.
+      if (result.status === 'unknown') return { valid: false };
       if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many wrong codes; try again later', result.retryAfterMs);
       return { valid: result.valid };
     });
 
     if (verifier.provider instanceof ConsoleSmsProvider) {
       app.get<{ Querystring: { phone: string } }>('/sms/dev/last-code', { schema: lastCodeSchema }, async (req, reply) => {
-        // Only from this machine: both the connection and, behind a trusted proxy, the client it names.
-        if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip)) return fail(reply, 403, 'forbidden', 'This development route answers only requests from this machine');
+        // Only from this machine, and never through a proxy or a tunnel on it, which would hand the code to whoever it forwards.
+        if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip) || isForwarded(req.headers)) return fail(reply, 403, 'forbidden', 'This development route answers only requests from this machine');
         const phone = normalizePhone(req.query.phone);
         if (!phone) return invalidPhone(reply);
         const code = await verifier.developmentCode(phone);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleSmsProvider } from './providers';
 import type { RedisSmsStore } from './redis_store';
 import { startRedis, type TestRedis } from './redis_test_server';
-import { otherCode, startServer, storeOptions, type Running } from './test_support';
+import { loopback, otherCode, startServer, storeOptions, type Running } from './test_support';
 import type { SmsLimits } from './verifier';
 
 const PHONE = '09121234567';
@@ -30,11 +30,16 @@ async function twoInstances(limits: Partial<SmsLimits> = {}, on: TestRedis = red
   const shared = { ...options, redis: { ...options.redis!, commandTimeoutMs } };
   const delivered: string[] = [];
   const providers = [new ConsoleSmsProvider((line) => delivered.push(line)), new ConsoleSmsProvider((line) => delivered.push(line))];
-  servers = await Promise.all(providers.map((provider) => startServer({ provider, now: () => clock.now, limits, config: { trustProxy: true }, ...shared })));
+  servers = await Promise.all(providers.map((provider) => startServer({ provider, now: () => clock.now, limits, ...shared })));
   const [a, b] = servers;
-  const headers = (from?: string): Record<string, string> => (from ? { 'x-forwarded-for': from } : {});
-  const send = (via: Running, phone = PHONE, from?: string) => via.post('/api/sms/send', { phone }, headers(from));
-  const verify = (via: Running, code: string, phone = PHONE, from?: string) => via.post('/api/sms/verify', { phone, code }, headers(from));
+  // Each number's last challenge, wherever it was sent from, as the one who asked holds it.
+  const challenges = new Map<string, string>();
+  const send = async (via: Running, phone = PHONE, from?: string) => {
+    const res = await via.send(phone, from);
+    if (res.challenge) challenges.set(phone, res.challenge);
+    return res;
+  };
+  const verify = (via: Running, code: string, phone = PHONE, from?: string, challenge = challenges.get(phone) ?? 'A'.repeat(24)) => via.verify(phone, code, challenge, from);
   const codeOf = (phone = PHONE) => {
     const line = delivered.findLast((l) => l.includes(` to ${phone}: `));
     return line?.match(/code (\d{6})$/)?.[1];
@@ -42,6 +47,10 @@ async function twoInstances(limits: Partial<SmsLimits> = {}, on: TestRedis = red
   const advance = (ms: number) => (clock.now += ms);
   return { a, b, providers, send, verify, codeOf, advance };
 }
+
+/** The messages of an instance's log about the store's outages. */
+const outageLines = (via: Running) =>
+  via.logLines.map((line) => (JSON.parse(line) as { msg: string }).msg).filter((msg) => /sms store (unreachable|back|unavailable)/.test(msg));
 
 describe('two instances sharing one Redis', () => {
   it('verify a code sent through one through the other, exactly once', async () => {
@@ -69,51 +78,34 @@ describe('two instances sharing one Redis', () => {
   });
 
   it('let 200 parallel wrong codes through both kill the code after exactly five', async () => {
-    // A cap of ten wrong tries per number shows whether the flood counted more than five.
-    const { a, b, send, verify, codeOf, advance } = await twoInstances({ maxFailuresPerNumber: 10 });
+    const { a, b, send, verify, codeOf, advance } = await twoInstances();
     await send(a);
     const first = codeOf()!;
-    // Each from its own address, so that only the code's own count stops them.
-    const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => verify(i % 2 ? a : b, otherCode(first, i + 1), PHONE, `10.2.${i >> 8}.${i & 255}`)));
+    // Each from its own address, so that only the challenge's own count stops them.
+    const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => verify(i % 2 ? a : b, otherCode(first, i + 1), PHONE, loopback(i + 1))));
     expect(new Set(flood.map((r) => JSON.stringify([r.status, r.json])))).toEqual(new Set([JSON.stringify([200, { valid: false }])]));
-    expect((await verify(a, first, PHONE, '198.51.100.1')).json).toEqual({ valid: false });
+    expect((await verify(a, first, PHONE)).json).toEqual({ valid: false });
 
     advance(MINUTE);
     await send(b);
     const second = codeOf()!;
-    for (let i = 1; i <= 4; i++) expect((await verify(i % 2 ? a : b, otherCode(second, i), PHONE, `10.3.0.${i}`)).json).toEqual({ valid: false });
-    expect((await verify(a, second, PHONE, '198.51.100.1')).json).toEqual({ valid: true });
+    for (let i = 1; i <= 4; i++) expect((await verify(i % 2 ? a : b, otherCode(second, i), PHONE, loopback(300 + i))).json).toEqual({ valid: false });
+    expect((await verify(a, second, PHONE)).json).toEqual({ valid: true });
   });
 
   it('give exactly one code for 100 parallel sends through both', async () => {
     const { a, b, send, providers } = await twoInstances();
-    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => send(i % 2 ? a : b, PHONE, `10.4.0.${i}`)));
+    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => send(i % 2 ? a : b)));
     expect(flood.filter((r) => r.status === 200)).toHaveLength(1);
     expect(flood.filter((r) => r.status === 429)).toHaveLength(99);
     expect(providers.filter((p) => p.lastCode(PHONE) !== null)).toHaveLength(1);
   });
 
-  it('let the owner sign in through either while an attacker keeps failing through the other', async () => {
-    const { a, b, send, verify, codeOf, advance } = await twoInstances();
-    const attacker = '203.0.113.7';
-    for (let round = 0; round < 2; round++) {
-      await send(a, PHONE, attacker);
-      for (let i = 1; i <= 5; i++) {
-        let res = await verify(round ? b : a, otherCode(codeOf()!, i), PHONE, attacker);
-        if (res.status === 429) {
-          advance(Number(res.headers.get('retry-after')) * 1000);
-          res = await verify(a, otherCode(codeOf()!, i), PHONE, attacker);
-        }
-        expect(res.json).toEqual({ valid: false });
-      }
-      advance(MINUTE);
-    }
-    expect((await send(b, PHONE, '198.51.100.20')).status).toBe(200);
-    const code = codeOf()!;
-    // The attacker's wrong tries slow the attacker down on both instances, and not the owner.
-    expect((await verify(a, otherCode(code), PHONE, attacker)).json).toEqual({ valid: false });
-    expect((await verify(b, otherCode(code, 2), PHONE, attacker)).status).toBe(429);
-    expect((await verify(a, code, PHONE, '198.51.100.20')).json).toEqual({ valid: true });
+  it('give a number ten codes a day in all, however many parallel sends from how many addresses through both', async () => {
+    const { a, b, send } = await twoInstances();
+    const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => send(i % 2 ? a : b, PHONE, loopback(i + 1))));
+    expect(flood.filter((r) => r.status === 200)).toHaveLength(10);
+    expect(flood.filter((r) => r.status === 429)).toHaveLength(50);
   });
 });
 
@@ -128,17 +120,21 @@ describe('when Redis stops', () => {
       await own.stop();
       await Promise.all([a, b].map((via) => (via.verifier.store as RedisSmsStore).lostConnection()));
       for (const via of [a, b]) {
-        const checks = await Promise.all([verify(via, code), verify(via, otherCode(code)), send(via, '09351112233')]);
+        const checks = await Promise.all([
+          ...Array.from({ length: 10 }, (_, i) => verify(via, otherCode(code, i))),
+          ...Array.from({ length: 10 }, (_, i) => send(via, `0935111${String(i).padStart(4, '0')}`)),
+        ]);
         for (const res of checks) {
           expect(res.status).toBe(503);
           expect(res.json).toMatchObject({ error: 'store_unavailable', message: expect.any(String) });
           expect(res.json.valid).toBeUndefined();
         }
       }
-      for (const via of [a, b]) expect(via.logLines.join('\n')).toMatch(/sms store unreachable/);
 
       await own.start();
       await Promise.all([a, b].map((via) => (via.verifier.store as RedisSmsStore).ready()));
+      // The outage is in each log twice, however many requests it refused: when it began, and when it ended with their count.
+      for (const via of [a, b]) expect(outageLines(via)).toEqual(['sms store unreachable: sign-in answers 503 until it is back', 'sms store back: 20 sign-in requests were refused while it was away']);
       // The restarted Redis is empty: the old code is gone, a new one works.
       expect((await verify(b, code)).json).toEqual({ valid: false });
       advance(MINUTE);
@@ -160,14 +156,18 @@ describe('when Redis stops answering', () => {
       expect((await send(a)).status).toBe(200);
       const code = codeOf()!;
       own.pause();
-      const stuck = await Promise.all([verify(a, code), verify(b, code)]);
+      const stuck = await Promise.all([verify(a, code), verify(b, code), send(a, '09351112233'), send(b, '09351112244')]);
       for (const res of stuck) expect(res.json).toMatchObject({ error: 'store_unavailable' });
       own.resume();
       // Redis runs the checks it was sent once it goes on: the first used the code up, unanswered.
       expect((await verify(a, code)).json).toEqual({ valid: false });
       expect((await verify(b, code)).json).toEqual({ valid: false });
-      await send(b, '09351112233');
-      expect((await verify(a, codeOf('09351112233')!, '09351112233')).json).toEqual({ valid: true });
+      // The sends that were refused count against nothing, though Redis ran them after all: the same numbers get a code at once.
+      for (const [via, phone] of [[a, '09351112233'], [b, '09351112244']] as const) {
+        expect((await send(via, phone)).status).toBe(200);
+        expect((await verify(via === a ? b : a, codeOf(phone)!, phone)).json).toEqual({ valid: true });
+      }
+      for (const via of [a, b]) expect(outageLines(via)).toEqual(['sms store unreachable: sign-in answers 503 until it is back', 'sms store back: 2 sign-in requests were refused while it was away']);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       servers = [];

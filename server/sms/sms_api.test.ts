@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleSmsProvider, SmsDeliveryError, type SmsProvider } from './providers';
 import { isLoopback } from './routes';
 import { startRedis, type TestRedis } from './redis_test_server';
-import { otherCode, startServer, STORE_KINDS, storeOptions, type Running, type StoreKind } from './test_support';
-import type { SmsLimits } from './verifier';
+import { loopback, otherCode, startServer, STORE_KINDS, storeOptions, type Running, type StoreKind } from './test_support';
+import { CHALLENGE_PATTERN, secureCode, type SmsLimits } from './verifier';
 
 const PHONE = '09121234567';
 const MINUTE = 60_000;
@@ -23,76 +23,113 @@ afterEach(async () => {
 
 /**
  * A server on a clock the test moves, with the console provider to read codes
- * from; requests come from the client address `from` (a trusted proxy's header).
+ * from; requests come from real loopback addresses (127.0.0.1 unless told).
+ * `send` remembers each number's last challenge for `verify`, as the app does.
  */
 async function start(limits: Partial<SmsLimits> = {}, kind: StoreKind = 'memory') {
   const clock = { now: 1_700_000_000_000 };
   const provider = new ConsoleSmsProvider(() => {});
-  server = await startServer({ provider, now: () => clock.now, limits, config: { trustProxy: true }, ...storeOptions(kind, redis) });
+  // Codes drawn as usual, but never one drawn before: a test may tell two codes apart.
+  const drawn = new Set<string>();
+  const generateCode = () => {
+    let code = secureCode();
+    while (drawn.has(code)) code = secureCode();
+    drawn.add(code);
+    return code;
+  };
+  server = await startServer({ provider, now: () => clock.now, limits, generateCode, ...storeOptions(kind, redis) });
   const s = server;
-  const as = (from?: string): Record<string, string> => (from ? { 'x-forwarded-for': from } : {});
-  const send = (phone = PHONE, from?: string) => s.post('/api/sms/send', { phone }, as(from));
-  const verify = (code: string, phone = PHONE, from?: string) => s.post('/api/sms/verify', { phone, code }, as(from));
+  const challenges = new Map<string, string>();
+  const send = async (phone = PHONE, from?: string) => {
+    const res = await s.send(phone, from);
+    if (res.challenge) challenges.set(`${phone} ${from}`, res.challenge);
+    return res;
+  };
+  const verify = (code: string, phone = PHONE, from?: string, challenge = challenges.get(`${phone} ${from}`) ?? NO_CHALLENGE) => s.verify(phone, code, challenge, from);
   const codeOf = (phone = PHONE) => provider.lastCode(phone)!;
   const advance = (ms: number) => (clock.now += ms);
   return { s, send, verify, codeOf, advance };
 }
 
+/** A well-formed challenge id that no send answered. */
+const NO_CHALLENGE = 'A'.repeat(24);
+
 describe.each(STORE_KINDS)('with the %s store', (kind) => {
   describe('sending and checking a code', () => {
-    it('accepts the code sent, once, in whatever digits and number form it is typed', async () => {
+    it('accepts the code sent, once, under its challenge, in whatever digits and number form it is typed', async () => {
       const { send, verify, codeOf } = await start({}, kind);
       const sent = await send('+98 912-123 4567');
       expect(sent).toMatchObject({ status: 200, json: { sent: true, expiresIn: 120, retryAfter: 60 } });
+      expect(sent.challenge).toMatch(CHALLENGE_PATTERN);
       const code = codeOf();
       expect(code).toMatch(/^\d{6}$/);
       const persian = code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-      expect((await verify(persian, '۰۹۱۲۱۲۳۴۵۶۷')).json).toEqual({ valid: true });
-      expect((await verify(code)).json).toEqual({ valid: false });
+      expect((await verify(persian, '۰۹۱۲۱۲۳۴۵۶۷', undefined, sent.challenge)).json).toEqual({ valid: true });
+      expect((await verify(code, PHONE, undefined, sent.challenge)).json).toEqual({ valid: false });
     });
 
     it('refuses a wrong code, and keeps the right one usable after a few wrong tries', async () => {
       const { send, verify, codeOf } = await start({}, kind);
-      await send();
+      const { challenge } = await send();
       const code = codeOf();
       for (let i = 1; i <= 4; i++) expect((await verify(otherCode(code, i))).json).toEqual({ valid: false });
-      expect((await verify(code, '0912 123 4568')).json).toEqual({ valid: false });
+      expect((await verify(code, '0912 123 4568', undefined, challenge)).json).toEqual({ valid: false });
       expect((await verify(code)).json).toEqual({ valid: true });
     });
 
-    it('kills a code after five wrong tries, from whatever addresses they come', async () => {
+    it('kills a challenge after five wrong tries, from whatever addresses they come', async () => {
       const { send, verify, codeOf } = await start({}, kind);
-      await send();
+      const { challenge } = await send();
       const code = codeOf();
-      for (let i = 1; i <= 5; i++) expect((await verify(otherCode(code, i), PHONE, `10.0.0.${i}`)).json).toEqual({ valid: false });
-      expect((await verify(code, PHONE, '10.0.0.9')).json).toEqual({ valid: false });
+      for (let i = 1; i <= 5; i++) expect((await verify(otherCode(code, i), PHONE, loopback(i), challenge)).json).toEqual({ valid: false });
+      expect((await verify(code, PHONE, loopback(9), challenge)).json).toEqual({ valid: false });
     });
 
     it('lets a code expire after two minutes', async () => {
       const { send, verify, codeOf, advance } = await start({}, kind);
       await send();
       advance(2 * 60_000 - 1);
-      const code = codeOf();
-      expect((await verify(code)).json).toEqual({ valid: true });
+      expect((await verify(codeOf())).json).toEqual({ valid: true });
       advance(60_000);
       await send();
       advance(2 * 60_000);
       expect((await verify(codeOf())).json).toEqual({ valid: false });
     });
 
-    it('a new code replaces the old one', async () => {
-      const { send, verify, codeOf, advance } = await start({ resendIntervalMs: 1000 }, kind);
-      await send();
-      const first = codeOf();
-      advance(1000);
-      await send();
-      if (codeOf() !== first) expect((await verify(first)).json).toEqual({ valid: false });
+    it('binds a code to its challenge: no other challenge, made up or of another send, can check it', async () => {
+      const { send, verify, codeOf } = await start({}, kind);
+      const owners = await send();
+      const ownersCode = codeOf();
+      // Somebody else asks for a code for the same number: the owner's own stays as it was.
+      const others = await send(PHONE, loopback(1));
+      const othersCode = codeOf();
+      expect(others.challenge).not.toBe(owners.challenge);
+      const refused: [string, string, string][] = [
+        ['a made-up challenge', ownersCode, NO_CHALLENGE],
+        ["the other send's challenge", ownersCode, others.challenge],
+        ["the owner's challenge with the other code", othersCode, owners.challenge],
+      ];
+      for (const [name, code, challenge] of refused) expect((await verify(code, PHONE, loopback(2), challenge)).json, name).toEqual({ valid: false });
+      expect((await verify(ownersCode, PHONE, undefined, owners.challenge)).json).toEqual({ valid: true });
+      expect((await verify(othersCode, PHONE, loopback(1), others.challenge)).json).toEqual({ valid: true });
+    });
+
+    it('counts nothing for a check without a live challenge: a thousand of them leave the client and the number as they were', async () => {
+      const { send, verify, codeOf } = await start({}, kind);
+      const made = (i: number) => String(i).padStart(24, 'B');
+      for (let i = 0; i < 1000; i += 50) {
+        const answers = await Promise.all(Array.from({ length: 50 }, (_, j) => verify(otherCode('000000', i + j), PHONE, undefined, made(i + j))));
+        for (const res of answers) expect(res.json).toEqual({ valid: false });
+      }
+      const { challenge } = await send();
+      // No wait and no count carried over: four wrong tries, then the right code.
+      for (let i = 1; i <= 4; i++) expect((await verify(otherCode(codeOf(), i), PHONE, undefined, challenge)).status).toBe(200);
       expect((await verify(codeOf())).json).toEqual({ valid: true });
     });
   });
 
   describe('limits', () => {
-    it('refuses a resend within 60 seconds and a sixth send within the hour, with Retry-After', async () => {
+    it('refuse a resend from the same address within 60 seconds and a sixth within the hour, with Retry-After, but not another address', async () => {
       const { send, advance } = await start({}, kind);
       expect((await send()).status).toBe(200);
       advance(20_000);
@@ -100,6 +137,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       expect(early.status).toBe(429);
       expect(early.headers.get('retry-after')).toBe('40');
       expect(early.json).toMatchObject({ error: 'too_many_requests', retryAfter: 40 });
+      expect((await send(PHONE, loopback(1))).status).toBe(200);
       for (let i = 2; i <= 5; i++) {
         advance(60_000);
         expect((await send()).status).toBe(200);
@@ -109,10 +147,26 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       expect(sixth.status).toBe(429);
       // The first send (at 0) leaves the hour at 60 min; it is now 20 s + 5 min.
       expect(Number(sixth.headers.get('retry-after'))).toBe(60 * 60 - 20 - 5 * 60);
+      expect((await send(PHONE, loopback(2))).status).toBe(200);
       advance(Number(sixth.headers.get('retry-after')) * 1000);
       expect((await send()).status).toBe(200);
       // Other numbers were never held back.
       expect((await send('09351112233')).status).toBe(200);
+    });
+
+    it('give a number ten codes a day in all, from however many addresses', async () => {
+      const { send, advance } = await start({}, kind);
+      for (let i = 1; i <= 10; i++) {
+        expect((await send(PHONE, loopback(i))).status).toBe(200);
+        advance(1000);
+      }
+      const refused = await send(PHONE, loopback(11));
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBe(DAY / 1000 - 10);
+      expect((await send('09351112233', loopback(11))).status).toBe(200);
+      advance(DAY - 10_000);
+      expect((await send(PHONE, loopback(11))).status).toBe(200);
+      expect((await send(PHONE, loopback(12))).status).toBe(429);
     });
 
     it('limits sends per client address across numbers', async () => {
@@ -121,27 +175,35 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       const fourth = await send('09120000004');
       expect(fourth.status).toBe(429);
       expect(Number(fourth.headers.get('retry-after'))).toBe(3600);
+      expect((await send('09120000004', loopback(1))).status).toBe(200);
     });
 
-    it('give a failed delivery back to both the number and the client address', async () => {
+    it('give a failed delivery back to every budget, and its challenge dies', async () => {
       let failing = 3;
-      const provider: SmsProvider = {
+      const provider = new ConsoleSmsProvider(() => {});
+      const flaky: SmsProvider = {
         name: 'http',
-        send: async () => {
+        send: async (message) => {
+          await provider.send(message);
           if (failing-- > 0) throw new SmsDeliveryError('gateway down');
         },
       };
-      server = await startServer({ provider, limits: { maxSendsPerAddress: 2 }, ...storeOptions(kind, redis) });
-      for (let i = 0; i < 3; i++) expect((await server.post('/api/sms/send', { phone: PHONE })).status).toBe(502);
-      expect((await server.post('/api/sms/send', { phone: PHONE })).status).toBe(200);
-      expect((await server.post('/api/sms/send', { phone: '09351112233' })).status).toBe(200);
-      expect((await server.post('/api/sms/send', { phone: '09351112244' })).status).toBe(429);
+      server = await startServer({ provider: flaky, limits: { maxSendsPerAddress: 2, maxSendsPerNumberPerDay: 1 }, ...storeOptions(kind, redis) });
+      for (let i = 0; i < 3; i++) expect((await server.send(PHONE)).status).toBe(502);
+      const lost = provider.lastSent(PHONE)!;
+      expect((await server.verify(PHONE, lost.code, lost.challenge)).json).toEqual({ valid: false });
+      expect((await server.send(PHONE)).status).toBe(200);
+      expect((await server.send('09351112233')).status).toBe(200);
+      expect((await server.send('09351112244')).status).toBe(429);
     });
 
     it('slow down a client after five wrong tries, doubling the wait, through new codes, until it signs in', async () => {
-      const { send, verify, codeOf, advance } = await start({}, kind);
+      const { send, verify, codeOf, advance } = await start({ resendIntervalMs: 1 }, kind);
       await send();
       for (let i = 1; i <= 5; i++) expect((await verify(otherCode(codeOf(), i))).status).toBe(200);
+      // That code is dead; the wait is owed on the next one.
+      advance(1);
+      await send();
       const early = await verify(otherCode(codeOf()));
       expect(early.status).toBe(429);
       expect(early.headers.get('retry-after')).toBe('1');
@@ -167,7 +229,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     });
 
     it('make a client wait at most fifteen minutes, never an hour', async () => {
-      const { send, verify, codeOf, advance } = await start({ resendIntervalMs: 1, maxSendsPerNumber: 100, codeTtlMs: DAY }, kind);
+      const { send, verify, codeOf, advance } = await start({ resendIntervalMs: 1, maxSendsPerNumber: 100, maxSendsPerNumberPerDay: 100, codeTtlMs: DAY }, kind);
       const waits: number[] = [];
       for (let round = 0; round < 4; round++) {
         advance(1);
@@ -184,47 +246,6 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
         }
       }
       expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900, 900, 900]);
-    });
-
-    it('let the owner sign in from another address while an attacker has killed two codes', async () => {
-      const { send, verify, codeOf, advance } = await start({}, kind);
-      const attacker = '203.0.113.7';
-      const owner = '198.51.100.20';
-      for (let round = 0; round < 2; round++) {
-        expect((await send(PHONE, attacker)).status).toBe(200);
-        for (let i = 1; i <= 5; i++) {
-          let res = await verify(otherCode(codeOf(), i), PHONE, attacker);
-          if (res.status === 429) {
-            // The attacker waits seconds, not an hour.
-            expect(Number(res.headers.get('retry-after'))).toBeLessThanOrEqual(16);
-            advance(Number(res.headers.get('retry-after')) * 1000);
-            res = await verify(otherCode(codeOf(), i), PHONE, attacker);
-          }
-          expect(res.json).toEqual({ valid: false });
-        }
-        advance(MINUTE);
-      }
-      expect((await send(PHONE, owner)).status).toBe(200);
-      expect((await verify(codeOf(), PHONE, owner)).json).toEqual({ valid: true });
-    });
-
-    it('refuse every check of a number after 100 wrong tries within a day, across clients and codes', async () => {
-      const { send, verify, codeOf, advance } = await start({ resendIntervalMs: 1000, maxSendsPerNumber: 1000, maxSendsPerAddress: 1000 }, kind);
-      for (let round = 0; round < 20; round++) {
-        expect((await send()).status).toBe(200);
-        for (let i = 1; i <= 5; i++) expect((await verify(otherCode(codeOf(), i), PHONE, `10.1.${round}.${i}`)).json).toEqual({ valid: false });
-        advance(1000);
-      }
-      expect((await send()).status).toBe(200);
-      const refused = await verify(codeOf(), PHONE, '198.51.100.1');
-      expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBe(DAY / 1000 - 20);
-      // Other numbers are not held back, and a day after the first wrong try one more check is allowed.
-      expect((await send('09351112233')).status).toBe(200);
-      expect((await verify(codeOf('09351112233'), '09351112233', '198.51.100.1')).json).toEqual({ valid: true });
-      advance(DAY - 20_000);
-      expect((await send()).status).toBe(200);
-      expect((await verify(codeOf(), PHONE, '198.51.100.1')).json).toEqual({ valid: true });
     });
   });
 });
@@ -305,15 +326,27 @@ describe('the development route', () => {
     expect((await lastCode(s, PHONE)).status).toBe(404);
   });
 
-  it('answers only requests from this machine', async () => {
-    const { s, send } = await start();
-    await send();
-    for (const from of ['192.168.1.20', '203.0.113.5, 127.0.0.1', '::ffff:10.0.0.1']) {
-      const res = await lastCode(s, PHONE, { 'x-forwarded-for': from });
-      expect(res.status, from).toBe(403);
-      expect(await res.json()).toMatchObject({ error: 'forbidden' });
+  it.each([
+    ['X-Forwarded-For of another machine', { 'x-forwarded-for': '203.0.113.5' }],
+    ['X-Forwarded-For of this machine', { 'x-forwarded-for': '127.0.0.1' }],
+    ['Forwarded', { forwarded: 'for=127.0.0.1;proto=https' }],
+    ['X-Real-IP', { 'x-real-ip': '127.0.0.1' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'tunnel.example.com' }],
+    ['Via', { via: '1.1 tunnel' }],
+  ])('refuses a request that came through a proxy or a tunnel (%s), even with a proxy trusted', async (_name, headers) => {
+    for (const trustProxy of [false, 1] as const) {
+      const provider = new ConsoleSmsProvider(() => {});
+      const s = await startServer({ provider, config: { trustProxy } });
+      try {
+        await s.send(PHONE);
+        const res = await lastCode(s, PHONE, headers);
+        expect(res.status).toBe(403);
+        expect(await res.json()).toMatchObject({ error: 'forbidden' });
+        expect((await lastCode(s, PHONE)).status).toBe(200);
+      } finally {
+        await s.close();
+      }
     }
-    expect((await lastCode(s, PHONE, { 'x-forwarded-for': '127.0.0.1' })).status).toBe(200);
   });
 });
 

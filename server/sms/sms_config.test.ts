@@ -19,6 +19,8 @@ describe('readSmsConfig', () => {
     [{ REDIS_URL: 'redis://127.0.0.1:6390' }, /SMS_CODE_KEY must be set/],
     [{ REDIS_URL: 'http://user:hunter2@cache:6379', SMS_CODE_KEY: 'k'.repeat(32) }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
     [{ SMS_CODE_KEY: 'short' }, /SMS_CODE_KEY must be at least 32/],
+    [{ SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '0' }, /SMS_MAX_SENDS_PER_NUMBER_PER_DAY/],
+    [{ SMS_RESEND_INTERVAL_SECONDS: '-1' }, /SMS_RESEND_INTERVAL_SECONDS/],
   ])('refuses %j', (env, message) => expect(() => readSmsConfig(env)).toThrow(message));
 
   it('allows the console provider in production only when told explicitly', () => {
@@ -40,7 +42,20 @@ describe('readSmsConfig', () => {
   });
 
   it('reads the gateway and the limits', () => {
-    const env = { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://gw.example/send', SMS_GATEWAY_TOKEN: 't', SMS_CODE_TTL_SECONDS: '300', SMS_MAX_SENDS_PER_IP_PER_HOUR: '7' };
-    expect(readSmsConfig(env)).toMatchObject({ provider: 'http', gatewayUrl: 'https://gw.example/send', gatewayToken: 't', limits: { codeTtlMs: 300_000, maxSendsPerAddress: 7 } });
+    const env = {
+      SMS_PROVIDER: 'http',
+      SMS_GATEWAY_URL: 'https://gw.example/send',
+      SMS_GATEWAY_TOKEN: 't',
+      SMS_CODE_TTL_SECONDS: '300',
+      SMS_MAX_SENDS_PER_IP_PER_HOUR: '7',
+      SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '12',
+      SMS_RESEND_INTERVAL_SECONDS: '0',
+    };
+    expect(readSmsConfig(env)).toMatchObject({
+      provider: 'http',
+      gatewayUrl: 'https://gw.example/send',
+      gatewayToken: 't',
+      limits: { codeTtlMs: 300_000, maxSendsPerAddress: 7, maxSendsPerNumberPerDay: 12, resendIntervalMs: 0 },
+    });
   });
 });

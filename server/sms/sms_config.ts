@@ -26,6 +26,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return n;
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, 0 or more, not ${raw}`);
+  return n;
+}
+
 /** Reads and checks the settings; throws with a message that names the setting at fault. */
 export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
   const provider = env.SMS_PROVIDER ?? 'console';
@@ -53,10 +61,12 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
     if (seconds * 1000 > MAX_CODE_TTL_MS) throw new Error(`SMS_CODE_TTL_SECONDS may be at most ${MAX_CODE_TTL_MS / 1000} (ten minutes), not ${seconds}`);
     limits.codeTtlMs = seconds * 1000;
   }
-  const resend = positiveInt(env, 'SMS_RESEND_INTERVAL_SECONDS');
+  const resend = wholeNumber(env, 'SMS_RESEND_INTERVAL_SECONDS');
   if (resend !== undefined) limits.resendIntervalMs = resend * 1000;
   const perNumber = positiveInt(env, 'SMS_MAX_SENDS_PER_NUMBER_PER_HOUR');
   if (perNumber !== undefined) limits.maxSendsPerNumber = perNumber;
+  const perDay = positiveInt(env, 'SMS_MAX_SENDS_PER_NUMBER_PER_DAY');
+  if (perDay !== undefined) limits.maxSendsPerNumberPerDay = perDay;
   const perAddress = positiveInt(env, 'SMS_MAX_SENDS_PER_IP_PER_HOUR');
   if (perAddress !== undefined) limits.maxSendsPerAddress = perAddress;
 

@@ -1,31 +1,48 @@
 import { timingSafeEqual } from 'node:crypto';
 
 /**
- * The limits the store applies. Numbers and client addresses reach the store
- * only as keyed hashes (ids), and codes only as keyed digests.
+ * The limits the store applies. Numbers, client addresses and challenges
+ * reach the store only as keyed hashes (ids), and codes only as keyed digests.
  */
 export interface StoreLimits {
-  /** Wrong tries after which a code is dead. */
+  /** Wrong tries after which a challenge (its code) is dead. */
   readonly maxWrongPerCode: number;
-  /** Wrong tries per number within `failureWindowMs` after which every check of it is refused. */
-  readonly maxFailuresPerNumber: number;
+  /** How long a client's wrong tries for a number are remembered after the last one. */
   readonly failureWindowMs: number;
   /** Wrong tries of one client for one number that carry no delay. */
   readonly freeFailuresPerClient: number;
   /** The delay after the first wrong try past the free ones; it doubles with each further one up to the most. */
   readonly clientDelayMs: number;
   readonly maxClientDelayMs: number;
-  /** Least time between two sends to one number. */
+  /** Least time between two sends to one number from one client address. */
   readonly resendIntervalMs: number;
-  /** Sends per number, and per client address, within `sendWindowMs`. */
+  /** Sends to one number from one client address within `sendWindowMs`. */
   readonly maxSendsPerNumber: number;
+  /** Sends from one client address, to any numbers, within `sendWindowMs`. */
   readonly maxSendsPerAddress: number;
   readonly sendWindowMs: number;
+  /** Sends to one number from anywhere within `dailyWindowMs`: what one phone can be made to receive. */
+  readonly maxSendsPerNumberPerDay: number;
+  readonly dailyWindowMs: number;
 }
 
-export type Reservation = { readonly ok: true; readonly ticket: string } | { readonly ok: false; readonly retryAfterMs: number };
+export type Opening = { readonly ok: true } | { readonly ok: false; readonly retryAfterMs: number };
 
-export type CheckOutcome = { readonly status: 'checked'; readonly valid: boolean } | { readonly status: 'limited'; readonly retryAfterMs: number };
+export type CheckOutcome =
+  | { readonly status: 'checked'; readonly valid: boolean }
+  /** No live challenge of that id for that number: nothing was counted. */
+  | { readonly status: 'unknown' }
+  | { readonly status: 'limited'; readonly retryAfterMs: number };
+
+/** A code waiting to be checked, bound to the challenge that asked for it. */
+export interface NewChallenge {
+  /** The challenge's id as the store sees it (a keyed hash of the id the client holds). */
+  readonly id: string;
+  readonly number: string;
+  readonly client: string;
+  readonly digest: string;
+  readonly expiresAt: number;
+}
 
 /**
  * Where the verifier keeps its state. Every operation is atomic: concurrent
@@ -33,16 +50,14 @@ export type CheckOutcome = { readonly status: 'checked'; readonly valid: boolean
  * if one ran after the other. `now` is the caller's clock (ms).
  */
 export interface SmsStore {
-  /** Counts a send to `number` from `client` if the send limits allow it. */
-  reserveSend(number: string, client: string, now: number): Promise<Reservation>;
-  /** Takes back a reserved send whose delivery failed. */
-  releaseSend(number: string, client: string, ticket: string): Promise<void>;
-  /** Makes `digest` the number's one live code until `expiresAt`. */
-  putCode(number: string, digest: string, expiresAt: number, now: number): Promise<void>;
-  /** Checks a typed code's digest: uses up a right code, counts a wrong one. */
-  check(number: string, client: string, digest: string, now: number): Promise<CheckOutcome>;
-  /** Whether `digest` is the number's live code (no side effects). */
-  isLive(number: string, digest: string, now: number): Promise<boolean>;
+  /** Counts a send to `number` from `client` if the send budgets allow it, and makes the challenge live. */
+  openChallenge(challenge: NewChallenge, now: number): Promise<Opening>;
+  /** Takes back an opened challenge whose code did not go out: it dies and counts against nothing. */
+  cancelChallenge(challenge: NewChallenge): Promise<void>;
+  /** Checks a typed code's digest against a challenge: uses up a right code, counts a wrong one. */
+  check(challenge: string, number: string, client: string, digest: string, now: number): Promise<CheckOutcome>;
+  /** Whether `digest` is the code of the live challenge (no side effects). */
+  isLive(challenge: string, digest: string, now: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -62,7 +77,8 @@ interface Send {
   readonly ticket: string;
 }
 
-interface LiveCode {
+interface LiveChallenge {
+  readonly number: string;
   readonly digest: Buffer;
   readonly expiresAt: number;
   wrong: number;
@@ -84,6 +100,15 @@ class SendLog {
     while (list.length > 0 && list[0].at <= now - this.windowMs) list.shift();
     if (list.length === 0) this.sends.delete(key);
     return list;
+  }
+
+  /** When the key may have another send: at most `max` within the window (and `gap` after the last). */
+  freeAt(key: string, now: number, max: number, gap = 0): number {
+    const list = this.recent(key, now);
+    let at = now;
+    if (list.length > 0) at = Math.max(at, list[list.length - 1].at + gap);
+    if (list.length >= max) at = Math.max(at, list[list.length - max].at + this.windowMs);
+    return at;
   }
 
   add(key: string, send: Send): void {
@@ -108,96 +133,80 @@ class SendLog {
  * Each operation runs to its end without waiting, which makes it atomic.
  */
 export class MemorySmsStore implements SmsStore {
-  private readonly codes = new Map<string, LiveCode>();
-  private readonly sendsByNumber: SendLog;
+  private readonly challenges = new Map<string, LiveChallenge>();
+  private readonly sendsByPair: SendLog;
   private readonly sendsByClient: SendLog;
-  private readonly failuresByNumber = new Map<string, number[]>();
+  private readonly sendsByNumber: SendLog;
   private readonly failuresByClient = new Map<string, ClientFailures>();
-  private tickets = 0;
   private lastSweep = 0;
 
   constructor(private readonly limits: StoreLimits) {
-    this.sendsByNumber = new SendLog(limits.sendWindowMs);
+    this.sendsByPair = new SendLog(limits.sendWindowMs);
     this.sendsByClient = new SendLog(limits.sendWindowMs);
+    this.sendsByNumber = new SendLog(limits.dailyWindowMs);
   }
 
-  async reserveSend(number: string, client: string, now: number): Promise<Reservation> {
+  async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
     this.sweepNow(now);
-    const { resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress, sendWindowMs } = this.limits;
-    const byClient = this.sendsByClient.recent(client, now);
-    const byNumber = this.sendsByNumber.recent(number, now);
-    let freeAt = now;
-    if (byClient.length >= maxSendsPerAddress) freeAt = Math.max(freeAt, byClient[byClient.length - maxSendsPerAddress].at + sendWindowMs);
-    if (byNumber.length > 0) freeAt = Math.max(freeAt, byNumber[byNumber.length - 1].at + resendIntervalMs);
-    if (byNumber.length >= maxSendsPerNumber) freeAt = Math.max(freeAt, byNumber[byNumber.length - maxSendsPerNumber].at + sendWindowMs);
+    const { resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress, maxSendsPerNumberPerDay } = this.limits;
+    const pair = `${c.number} ${c.client}`;
+    const freeAt = Math.max(
+      this.sendsByPair.freeAt(pair, now, maxSendsPerNumber, resendIntervalMs),
+      this.sendsByClient.freeAt(c.client, now, maxSendsPerAddress),
+      this.sendsByNumber.freeAt(c.number, now, maxSendsPerNumberPerDay),
+    );
     if (freeAt > now) return { ok: false, retryAfterMs: freeAt - now };
-    const send = { at: now, ticket: String(++this.tickets) };
-    this.sendsByClient.add(client, send);
-    this.sendsByNumber.add(number, send);
-    return { ok: true, ticket: send.ticket };
+    const send = { at: now, ticket: c.id };
+    this.sendsByPair.add(pair, send);
+    this.sendsByClient.add(c.client, send);
+    this.sendsByNumber.add(c.number, send);
+    this.challenges.set(c.id, { number: c.number, digest: Buffer.from(c.digest, 'hex'), expiresAt: c.expiresAt, wrong: 0 });
+    return { ok: true };
   }
 
-  async releaseSend(number: string, client: string, ticket: string): Promise<void> {
-    this.sendsByNumber.remove(number, ticket);
-    this.sendsByClient.remove(client, ticket);
+  async cancelChallenge(c: NewChallenge): Promise<void> {
+    this.challenges.delete(c.id);
+    this.sendsByPair.remove(`${c.number} ${c.client}`, c.id);
+    this.sendsByClient.remove(c.client, c.id);
+    this.sendsByNumber.remove(c.number, c.id);
   }
 
-  async putCode(number: string, digest: string, expiresAt: number): Promise<void> {
-    this.codes.set(number, { digest: Buffer.from(digest, 'hex'), expiresAt, wrong: 0 });
-  }
-
-  async check(number: string, client: string, digest: string, now: number): Promise<CheckOutcome> {
-    const { maxFailuresPerNumber, failureWindowMs, maxWrongPerCode } = this.limits;
-    const failures = this.recentFailures(number, now);
-    if (failures.length >= maxFailuresPerNumber) {
-      return { status: 'limited', retryAfterMs: failures[failures.length - maxFailuresPerNumber] + failureWindowMs - now };
-    }
+  async check(challenge: string, number: string, client: string, digest: string, now: number): Promise<CheckOutcome> {
+    const live = this.liveChallenge(challenge, now);
+    if (!live || live.number !== number) return { status: 'unknown' };
     const pairKey = `${number} ${client}`;
     const pair = this.clientFailures(pairKey, now);
     if (pair) {
       const freeAt = pair.last + clientDelay(this.limits, pair.count);
       if (freeAt > now) return { status: 'limited', retryAfterMs: freeAt - now };
     }
-
-    const live = this.liveCode(number, now);
     const given = Buffer.from(digest, 'hex');
-    if (!live || given.length !== live.digest.length) return { status: 'checked', valid: false };
-    if (timingSafeEqual(given, live.digest)) {
-      this.codes.delete(number);
+    if (given.length === live.digest.length && timingSafeEqual(given, live.digest)) {
+      this.challenges.delete(challenge);
       this.failuresByClient.delete(pairKey);
       return { status: 'checked', valid: true };
     }
     live.wrong += 1;
-    if (live.wrong >= maxWrongPerCode) this.codes.delete(number);
-    failures.push(now);
-    this.failuresByNumber.set(number, failures);
+    if (live.wrong >= this.limits.maxWrongPerCode) this.challenges.delete(challenge);
     this.failuresByClient.set(pairKey, { count: (pair?.count ?? 0) + 1, last: now });
     return { status: 'checked', valid: false };
   }
 
-  async isLive(number: string, digest: string, now: number): Promise<boolean> {
-    const live = this.liveCode(number, now);
+  async isLive(challenge: string, digest: string, now: number): Promise<boolean> {
+    const live = this.liveChallenge(challenge, now);
     const given = Buffer.from(digest, 'hex');
     return !!live && given.length === live.digest.length && timingSafeEqual(given, live.digest);
   }
 
   async close(): Promise<void> {}
 
-  private liveCode(number: string, now: number): LiveCode | undefined {
-    const live = this.codes.get(number);
+  private liveChallenge(id: string, now: number): LiveChallenge | undefined {
+    const live = this.challenges.get(id);
     if (live && live.expiresAt <= now) {
-      this.codes.delete(number);
+      this.challenges.delete(id);
       return undefined;
     }
     return live;
-  }
-
-  private recentFailures(number: string, now: number): number[] {
-    const list = this.failuresByNumber.get(number);
-    if (!list) return [];
-    while (list.length > 0 && list[0] <= now - this.limits.failureWindowMs) list.shift();
-    if (list.length === 0) this.failuresByNumber.delete(number);
-    return list;
   }
 
   /** A client's wrong tries for a number, forgotten a failure window after the last one. */
@@ -210,14 +219,14 @@ export class MemorySmsStore implements SmsStore {
     return pair;
   }
 
-  /** Forgets expired codes and old counts now and then, so memory stays bounded. */
+  /** Forgets expired challenges and old counts now and then, so memory stays bounded. */
   private sweepNow(now: number): void {
     if (now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
-    for (const number of [...this.codes.keys()]) this.liveCode(number, now);
-    this.sendsByNumber.sweep(now);
+    for (const id of [...this.challenges.keys()]) this.liveChallenge(id, now);
+    this.sendsByPair.sweep(now);
     this.sendsByClient.sweep(now);
-    for (const number of [...this.failuresByNumber.keys()]) this.recentFailures(number, now);
+    this.sendsByNumber.sweep(now);
     for (const key of [...this.failuresByClient.keys()]) this.clientFailures(key, now);
   }
 }

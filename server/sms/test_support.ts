@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { serverLogger } from '../app';
@@ -7,12 +8,49 @@ import { RedisSmsStore } from './redis_store';
 import type { TestRedis } from './redis_test_server';
 import type { SmsVerifier } from './verifier';
 
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly json: Record<string, unknown>;
+}
+
+/** A JSON POST from a given loopback address, on a connection of its own. */
+export function postFrom(url: string, path: string, body: unknown, headers: Record<string, string> = {}, from = '127.0.0.1'): Promise<Answer> {
+  const { hostname, port } = new URL(url);
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: hostname, port, path, method: 'POST', localAddress: from, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (answer += c));
+        res.on('end', () => {
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          resolve({ status: res.statusCode!, headers: h, json: answer ? (JSON.parse(answer) as Record<string, unknown>) : {} });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** The `n`th loopback address other than 127.0.0.1 (n from 1): a client of its own on this machine. */
+export const loopback = (n: number): string => `127.${Math.floor(n / 62_500) % 256}.${Math.floor(n / 250) % 250}.${(n % 250) + 2}`;
+
 export interface Running {
   readonly app: FastifyInstance;
   readonly verifier: SmsVerifier;
   readonly url: string;
   readonly logLines: string[];
-  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; headers: Headers; json: Record<string, unknown> }>;
+  /** POSTs JSON; `from` is the loopback address the request comes from (127.0.0.1 unless told). */
+  post(path: string, body: unknown, headers?: Record<string, string>, from?: string): Promise<Answer>;
+  /** Asks for a code for `phone` from `from`; the answer's challenge, if any, is in `challenge`. */
+  send(phone: string, from?: string): Promise<Answer & { challenge: string }>;
+  /** Checks `code` for `phone` under `challenge` from `from`. */
+  verify(phone: string, code: string, challenge: string, from?: string): Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -37,15 +75,12 @@ export async function startServer(options: SmsServerOptions = {}): Promise<Runni
     verifier,
     url,
     logLines,
-    async post(path, body, headers = {}) {
-      const res = await fetch(url + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...headers },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      const text = await res.text();
-      return { status: res.status, headers: res.headers, json: text ? JSON.parse(text) : {} };
+    post: (path, body, headers, from) => postFrom(url, path, body, headers, from),
+    async send(phone, from) {
+      const res = await postFrom(url, '/api/sms/send', { phone }, {}, from);
+      return { ...res, challenge: typeof res.json.challenge === 'string' ? res.json.challenge : '' };
     },
+    verify: (phone, code, challenge, from) => postFrom(url, '/api/sms/verify', { phone, code, challenge }, {}, from),
     close: () => app.close(),
   };
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { ConsoleSmsProvider, smsText, type SmsProvider } from './providers';
-import { MemorySmsStore, type SmsStore, type StoreLimits } from './store';
+import { MemorySmsStore, type CheckOutcome, type NewChallenge, type SmsStore, type StoreLimits } from './store';
 
 export interface SmsLimits extends StoreLimits {
   /** How long a code can be used. */
@@ -13,7 +13,6 @@ const HOUR = 60 * MINUTE;
 export const DEFAULT_LIMITS: SmsLimits = {
   codeTtlMs: 2 * MINUTE,
   maxWrongPerCode: 5,
-  maxFailuresPerNumber: 100,
   failureWindowMs: 24 * HOUR,
   freeFailuresPerClient: 5,
   clientDelayMs: 1000,
@@ -22,16 +21,18 @@ export const DEFAULT_LIMITS: SmsLimits = {
   maxSendsPerNumber: 5,
   maxSendsPerAddress: 50,
   sendWindowMs: HOUR,
+  maxSendsPerNumberPerDay: 10,
+  dailyWindowMs: 24 * HOUR,
 };
 
 /** The longest a code may live (the setting refuses more). */
 export const MAX_CODE_TTL_MS = 10 * MINUTE;
 
 export type SendResult =
-  | { readonly status: 'sent'; readonly expiresInMs: number; readonly resendInMs: number }
+  | { readonly status: 'sent'; readonly challenge: string; readonly expiresInMs: number; readonly resendInMs: number }
   | { readonly status: 'limited'; readonly retryAfterMs: number };
 
-export type VerifyResult = { readonly status: 'checked'; readonly valid: boolean } | { readonly status: 'limited'; readonly retryAfterMs: number };
+export type VerifyResult = CheckOutcome;
 
 export interface SmsVerifierOptions {
   readonly provider: SmsProvider;
@@ -47,14 +48,22 @@ export interface SmsVerifierOptions {
   readonly generateCode?: () => string;
 }
 
+/** A challenge id as the client holds it: 144 random bits, URL-safe. */
+export const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{24}$/;
+const newChallengeId = (): string => randomBytes(18).toString('base64url');
+
 export const secureCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /**
- * Sends sign-in codes and checks them. Codes are kept only as keyed hashes,
- * live for a short time, are used once and die after a few wrong tries.
- * Sends are limited per number and per client address; wrong tries slow down
- * the client that makes them (per number and address) and are capped per
- * number, so that nobody elsewhere can lock a number's owner out.
+ * Sends sign-in codes and checks them. Each send opens a challenge: an
+ * unguessable id handed to the one who asked, without which the code cannot
+ * be checked. Codes are kept only as keyed hashes, live for a short time, are
+ * used once and die after a few wrong tries, so a guesser only ever guesses
+ * at codes he asked for himself, each of which the number's owner receives.
+ * Sends are limited per number and client address, per address, and per
+ * number in all (the most one phone can be sent in a day); wrong tries slow
+ * down the client that makes them (per number and address). Nobody without a
+ * number's challenge can spend its tries or slow its owner down.
  * Store faults reject with StoreUnavailableError, never as an answer.
  */
 export class SmsVerifier {
@@ -77,51 +86,68 @@ export class SmsVerifier {
   }
 
   /**
-   * Sends a new code to `phone` (national form), replacing any earlier one.
-   * Rejects with the provider's error when delivery fails; such a send
-   * counts neither against the number nor against the client address.
+   * Sends a new code to `phone` (national form) under a new challenge; earlier
+   * challenges stay as they are. A send whose code did not go out (the
+   * provider failed, or the store did not answer) counts against nothing:
+   * rejects with the provider's error or StoreUnavailableError.
    */
   async send(phone: string, address: string): Promise<SendResult> {
     const { codeTtlMs, resendIntervalMs } = this.limits;
-    const number = this.id('number', phone);
-    const client = this.id('client', address);
-    // Counted before delivery so that concurrent requests cannot both pass.
-    const reserved = await this.store.reserveSend(number, client, this.now());
-    if (!reserved.ok) return { status: 'limited', retryAfterMs: reserved.retryAfterMs };
+    const challenge = newChallengeId();
     const code = this.generateCode();
+    const now = this.now();
+    const opened: NewChallenge = {
+      id: this.id('challenge', challenge),
+      number: this.id('number', phone),
+      client: this.id('client', address),
+      digest: this.digest(challenge, phone, code),
+      expiresAt: now + codeTtlMs,
+    };
+    // Counted and live before delivery, so that concurrent requests cannot both pass.
+    let result;
     try {
-      await this.options.provider.send({ to: phone, code, text: smsText(code, this.options.appHost) });
+      result = await this.store.openChallenge(opened, now);
     } catch (err) {
-      await this.store.releaseSend(number, client, reserved.ticket).catch(() => undefined);
+      // The store may still run the opening later: take it back once it can.
+      this.store.cancelChallenge(opened).catch(() => undefined);
       throw err;
     }
-    const now = this.now();
-    await this.store.putCode(number, this.digest(phone, code), now + codeTtlMs, now);
-    return { status: 'sent', expiresInMs: codeTtlMs, resendInMs: resendIntervalMs };
+    if (!result.ok) return { status: 'limited', retryAfterMs: result.retryAfterMs };
+    try {
+      await this.options.provider.send({ to: phone, code, challenge, text: smsText(code, this.options.appHost) });
+    } catch (err) {
+      await this.store.cancelChallenge(opened).catch(() => undefined);
+      throw err;
+    }
+    return { status: 'sent', challenge, expiresInMs: codeTtlMs, resendInMs: resendIntervalMs };
   }
 
-  /** Whether `code` is the live code of `phone`, checked for the client at `address`; a right code is used up. */
-  async verify(phone: string, code: string, address: string): Promise<VerifyResult> {
-    return this.store.check(this.id('number', phone), this.id('client', address), this.digest(phone, code), this.now());
+  /**
+   * Whether `code` is the code of the live `challenge` sent to `phone`, checked
+   * for the client at `address`; a right code is used up. Without such a
+   * challenge the answer is "unknown" and nothing is counted.
+   */
+  async verify(phone: string, code: string, challenge: string, address: string): Promise<VerifyResult> {
+    return this.store.check(this.id('challenge', challenge), this.id('number', phone), this.id('client', address), this.digest(challenge, phone, code), this.now());
   }
 
   /** The console provider's last code for `phone` while it can still be used; a used or expired one is forgotten. */
   async developmentCode(phone: string): Promise<string | null> {
     const provider = this.options.provider;
     if (!(provider instanceof ConsoleSmsProvider)) return null;
-    const code = provider.lastCode(phone);
-    if (code === null) return null;
-    if (await this.store.isLive(this.id('number', phone), this.digest(phone, code), this.now())) return code;
-    provider.forget(phone, code);
+    const last = provider.lastSent(phone);
+    if (last === null) return null;
+    if (await this.store.isLive(this.id('challenge', last.challenge), this.digest(last.challenge, phone, last.code), this.now())) return last.code;
+    provider.forget(phone, last.code);
     return null;
   }
 
-  private digest(phone: string, code: string): string {
-    return createHmac('sha256', this.key).update('code\0').update(phone).update('\0').update(code).digest('hex');
+  private digest(challenge: string, phone: string, code: string): string {
+    return createHmac('sha256', this.key).update('code\0').update(challenge).update('\0').update(phone).update('\0').update(code).digest('hex');
   }
 
-  /** A number or an address as the store sees it: a keyed hash, never the thing itself. */
-  private id(kind: 'number' | 'client', value: string): string {
+  /** A number, an address or a challenge as the store sees it: a keyed hash, never the thing itself. */
+  private id(kind: 'number' | 'client' | 'challenge', value: string): string {
     return createHmac('sha256', this.key).update(kind).update('\0').update(value).digest('base64url').slice(0, 22);
   }
 }

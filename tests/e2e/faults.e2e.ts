@@ -378,7 +378,7 @@ test.describe('the SMS service unreachable or slow', () => {
   test('no answer in time, no network or a server fault leave the screen as it is, and "تایید" works again', async ({ page }) => {
     const answers = ['none', 'no network', 'server fault', 'accepted'];
     const asked: string[] = [];
-    await page.route('**/api/sms/send', (route) => route.fulfill({ json: { sent: true, expiresIn: 120, retryAfter: 60 } }));
+    await page.route('**/api/sms/send', (route) => route.fulfill({ json: { sent: true, challenge: 'c'.repeat(24), expiresIn: 120, retryAfter: 60 } }));
     await page.route('**/api/sms/verify', async (route) => {
       const answer = answers.shift()!;
       asked.push(answer);

@@ -38,7 +38,7 @@ async function cutNetwork(context: BrowserContext): Promise<{ sms: Request[]; le
     const request = route.request();
     seen.sms.push(request);
     const path = new URL(request.url()).pathname;
-    if (path.endsWith('/send')) return route.fulfill({ json: { sent: true, expiresIn: 120, retryAfter: 60 } });
+    if (path.endsWith('/send')) return route.fulfill({ json: { sent: true, challenge: 'c'.repeat(24), expiresIn: 120, retryAfter: 60 } });
     const body = request.postDataJSON() as { phone: string; code: string };
     return route.fulfill({ json: { valid: body.phone === PHONE && body.code === CODE } });
   });

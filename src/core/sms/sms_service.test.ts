@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { validSmsApiUrl } from '../config';
-import { HttpSmsService, SMS_TIMEOUT_MS } from './sms_service';
+import { HttpSmsService, SMS_TIMEOUT_MS, type CheckOutcome, type SendOutcome } from './sms_service';
 
-type Answer = { status: number; body?: unknown } | 'network-error';
+type Answer = { status: number; body?: unknown; retryAfter?: string } | 'network-error';
 
 /** A fetch that records requests and gives the answers in order. */
 function fakeFetch(...answers: Answer[]) {
@@ -11,33 +11,98 @@ function fakeFetch(...answers: Answer[]) {
     calls.push({ url, body: JSON.parse(String(init.body)) });
     const answer = answers.shift() ?? { status: 200, body: {} };
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
-    return new Response(answer.body === undefined ? 'not json' : JSON.stringify(answer.body), { status: answer.status });
+    const headers = answer.retryAfter ? { 'retry-after': answer.retryAfter } : undefined;
+    return new Response(answer.body === undefined ? 'not json' : JSON.stringify(answer.body), { status: answer.status, headers });
   }) as typeof fetch;
   return { fn, calls };
 }
 
+const CHALLENGE = 'Zm9yIHRoaXMgc2VuZCBvbmx5';
+const SENT: Answer = { status: 200, body: { sent: true, challenge: CHALLENGE, expiresIn: 120, retryAfter: 60 } };
+
 describe('HttpSmsService', () => {
-  it('posts the number and code to the service', async () => {
-    const { fn, calls } = fakeFetch({ status: 200, body: { sent: true } }, { status: 200, body: { valid: true } });
+  it('checks a code under the challenge its send was answered with, and only that', async () => {
+    const { fn, calls } = fakeFetch(SENT, { status: 200, body: { valid: false } }, { status: 200, body: { valid: true } });
     const sms = new HttpSmsService('/api/sms', fn);
-    expect(await sms.sendCode(' 0912 ')).toBe(true);
-    expect(await sms.checkCode('0912', '123456')).toBe(true);
+    expect(await sms.sendCode('09121234567')).toEqual({ status: 'sent' });
+    expect(await sms.checkCode('09121234567', '۱۲۳۴۵۶')).toEqual({ status: 'checked', valid: false });
+    // Another number has no challenge here: no request.
+    expect(await sms.checkCode('09351112233', '123456')).toEqual({ status: 'checked', valid: false });
+    expect(await sms.checkCode('09121234567', ' 654321 ')).toEqual({ status: 'checked', valid: true });
+    // Used up with the right code.
+    expect(await sms.checkCode('09121234567', '654321')).toEqual({ status: 'checked', valid: false });
     expect(calls).toEqual([
-      { url: '/api/sms/send', body: { phone: ' 0912 ' } },
-      { url: '/api/sms/verify', body: { phone: '0912', code: '123456' } },
+      { url: '/api/sms/send', body: { phone: '09121234567' } },
+      { url: '/api/sms/verify', body: { phone: '09121234567', code: '123456', challenge: CHALLENGE } },
+      { url: '/api/sms/verify', body: { phone: '09121234567', code: '654321', challenge: CHALLENGE } },
     ]);
   });
 
-  it.each<[string, Answer]>([
-    ['a refused code', { status: 200, body: { valid: false } }],
-    ['a malformed code (400)', { status: 400, body: { error: 'invalid_code', message: '' } }],
-    ['too many tries (429)', { status: 429, body: { error: 'too_many_requests', message: '' } }],
-    ['a server fault with valid:true in its body', { status: 500, body: { valid: true } }],
-    ['a body that is not JSON', { status: 200 }],
-    ['a JSON string "valid"', { status: 200, body: 'valid' }],
-    ['no network', 'network-error'],
-  ])('treats %s as not accepted', async (_name, answer) => {
-    expect(await new HttpSmsService('/api/sms', fakeFetch(answer).fn).checkCode('09121234567', '123456')).toBe(false);
+  it.each<[string, Answer, SendOutcome]>([
+    ['a refusal (429)', { status: 429, retryAfter: '42', body: { error: 'too_many_requests', message: '', retryAfter: 42 } }, { status: 'refused', retryAfterSeconds: 42 }],
+    ['a failed delivery (502)', { status: 502, body: { error: 'delivery_failed', message: '' } }, { status: 'failed', retryAfterSeconds: 0 }],
+    ['a store outage (503)', { status: 503, retryAfter: '1', body: { error: 'store_unavailable', message: '' } }, { status: 'failed', retryAfterSeconds: 1 }],
+    ['no network', 'network-error', { status: 'failed', retryAfterSeconds: 0 }],
+    ['a 200 without a challenge', { status: 200, body: { sent: true } }, { status: 'failed', retryAfterSeconds: 0 }],
+    ['a body that is not JSON', { status: 200 }, { status: 'failed', retryAfterSeconds: 0 }],
+  ])('tells a send that did not go out: %s', async (_name, answer, outcome) => {
+    const { fn, calls } = fakeFetch(answer);
+    const sms = new HttpSmsService('/api/sms', fn);
+    expect(await sms.sendCode('09121234567')).toEqual(outcome);
+    // Nothing to check a code against.
+    expect(await sms.checkCode('09121234567', '123456')).toEqual({ status: 'checked', valid: false });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('lets a check typed while the code is being sent wait for its challenge', async () => {
+    let answerSend!: () => void;
+    const calls: unknown[] = [];
+    const fn = (async (url: string, init: RequestInit) => {
+      calls.push(JSON.parse(String(init.body)));
+      if (String(url).endsWith('/send')) {
+        await new Promise<void>((r) => (answerSend = r));
+        return new Response(JSON.stringify({ sent: true, challenge: CHALLENGE }), { status: 200 });
+      }
+      return new Response(JSON.stringify({ valid: true }), { status: 200 });
+    }) as typeof fetch;
+    const sms = new HttpSmsService('/api/sms', fn);
+    const sent = sms.sendCode('09121234567');
+    const checked = sms.checkCode('09121234567', '123456');
+    await vi.waitFor(() => expect(answerSend).toBeDefined());
+    answerSend();
+    expect(await sent).toEqual({ status: 'sent' });
+    expect(await checked).toEqual({ status: 'checked', valid: true });
+    expect(calls[1]).toEqual({ phone: '09121234567', code: '123456', challenge: CHALLENGE });
+  });
+
+  it('keeps the last challenge when a resend does not go out', async () => {
+    const { fn, calls } = fakeFetch(SENT, { status: 429, retryAfter: '30', body: {} }, { status: 200, body: { valid: true } });
+    const sms = new HttpSmsService('/api/sms', fn);
+    await sms.sendCode('09121234567');
+    await sms.sendCode('09121234567');
+    expect(await sms.checkCode('09121234567', '123456')).toEqual({ status: 'checked', valid: true });
+    expect(calls[2].body).toMatchObject({ challenge: CHALLENGE });
+  });
+
+  it.each(['', '12345', '1234567', 'abcdef', '12 3456', '١٢٣٤٥'])('answers the code %j false without asking', async (code) => {
+    const { fn, calls } = fakeFetch(SENT);
+    const sms = new HttpSmsService('/api/sms', fn);
+    await sms.sendCode('09121234567');
+    expect(await sms.checkCode('09121234567', code)).toEqual({ status: 'checked', valid: false });
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, CheckOutcome]>([
+    ['a refused code', { status: 200, body: { valid: false } }, { status: 'checked', valid: false }],
+    ['too many tries (429)', { status: 429, retryAfter: '8', body: { error: 'too_many_requests', message: '' } }, { status: 'refused', retryAfterSeconds: 8 }],
+    ['a server fault with valid:true in its body', { status: 500, body: { valid: true } }, { status: 'failed' }],
+    ['a body that is not JSON', { status: 200 }, { status: 'failed' }],
+    ['a JSON string "valid"', { status: 200, body: 'valid' }, { status: 'failed' }],
+    ['no network', 'network-error', { status: 'failed' }],
+  ])('does not take %s for an accepted code', async (_name, answer, outcome) => {
+    const sms = new HttpSmsService('/api/sms', fakeFetch(SENT, answer).fn);
+    await sms.sendCode('09121234567');
+    expect(await sms.checkCode('09121234567', '123456')).toEqual(outcome);
   });
 });
 
@@ -61,14 +126,36 @@ describe('a service that does not answer', () => {
     vi.useFakeTimers();
     const signals: AbortSignal[] = [];
     const sms = new HttpSmsService('/api/sms', make(signals));
-    let result: boolean | undefined;
-    void sms.checkCode('09121234567', '123456').then((r) => (result = r));
+    let result: unknown;
+    void sms.sendCode('09121234567').then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(SMS_TIMEOUT_MS - 1);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(result).toBe(false);
+    expect(result).toEqual({ status: 'failed', retryAfterSeconds: 0 });
     expect(signals[0].aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a check that is abandoned', () => {
+  it('ends at once when its signal aborts, and aborts the request', async () => {
+    const signals: AbortSignal[] = [];
+    let answered = 0;
+    const fn = (async (url: string, init: RequestInit) => {
+      if (String(url).endsWith('/send')) return new Response(JSON.stringify({ sent: true, challenge: 'Zm9yIHRoaXMgc2VuZCBvbmx5' }), { status: 200 });
+      signals.push(init.signal!);
+      answered++;
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const sms = new HttpSmsService('/api/sms', fn);
+    await sms.sendCode('09121234567');
+    const abandon = new AbortController();
+    const check = sms.checkCode('09121234567', '123456', abandon.signal);
+    await Promise.resolve();
+    abandon.abort();
+    expect(await check).toEqual({ status: 'failed' });
+    expect(answered).toBe(1);
+    expect(signals[0].aborted).toBe(true);
   });
 });
 

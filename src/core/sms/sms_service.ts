@@ -1,57 +1,129 @@
 import { SmsApiConfig } from '../config';
 
-/** The SMS sign-in service: sends a six-digit code to a number and checks a typed code. */
+/** What became of a request for a code. */
+export type SendOutcome =
+  | { readonly status: 'sent' }
+  /** The service refused for now (too many codes asked for); a code can be asked for again after the wait. */
+  | { readonly status: 'refused'; readonly retryAfterSeconds: number }
+  /** No code went out (the SMS could not be sent, the service or the network failed); it may be asked for again after the wait, often at once. */
+  | { readonly status: 'failed'; readonly retryAfterSeconds: number };
+
+/** What became of a code check. */
+export type CheckOutcome =
+  | { readonly status: 'checked'; readonly valid: boolean }
+  /** Too many wrong codes from here: the next check waits this long. */
+  | { readonly status: 'refused'; readonly retryAfterSeconds: number }
+  /** No answer (network, service fault, time out, or the check was abandoned). */
+  | { readonly status: 'failed' };
+
+/**
+ * The SMS sign-in service: sends a six-digit code to a number and checks a
+ * typed code. A code can only be checked by the one who asked for it: the
+ * service keeps the challenge its last send was answered with, in memory,
+ * and checks a code under it.
+ */
 export interface SmsService {
-  /** Asks for a code to be sent; resolves whether the service took the request. */
-  sendCode(phone: string): Promise<boolean>;
-  /** Whether `code` is the code sent to `phone`; false on any failure. */
-  checkCode(phone: string, code: string): Promise<boolean>;
+  sendCode(phone: string): Promise<SendOutcome>;
+  /** Whether `code` is the code sent to `phone` at its last send; never throws. */
+  checkCode(phone: string, code: string, signal?: AbortSignal): Promise<CheckOutcome>;
 }
 
 /** The longest a send or a check may take, answer body included; then it counts as failed. */
 export const SMS_TIMEOUT_MS = 15_000;
 
+const CHALLENGE = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** A typed code as the service reads it (Persian or Arabic digits, spaces around), or null when it cannot be one. */
+export function codeAsTyped(text: string): string | null {
+  const latin = text.trim().replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) & 0xf));
+  return /^\d{6}$/.test(latin) ? latin : null;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly retryAfterSeconds: number;
+  readonly body: Record<string, unknown> | null;
+}
+
 /** The client of our SMS service's HTTP API. */
 export class HttpSmsService implements SmsService {
+  /** The challenge of the last code sent, and the number it was sent to. Only in memory. */
+  private challenge: { readonly phone: string; readonly id: string } | null = null;
+  /** The send on its way, if any: a check typed meanwhile waits for its challenge. */
+  private sending: { readonly phone: string; readonly done: Promise<unknown> } | null = null;
+
   constructor(
     private readonly baseUrl: string = SmsApiConfig.baseUrl,
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
     private readonly timeoutMs: number = SMS_TIMEOUT_MS,
   ) {}
 
-  async sendCode(phone: string): Promise<boolean> {
-    const body = await this.post('/send', { phone });
-    return body?.sent === true;
+  sendCode(phone: string): Promise<SendOutcome> {
+    const done = this.send(phone);
+    const sending = { phone, done };
+    this.sending = sending;
+    const settle = () => {
+      if (this.sending === sending) this.sending = null;
+    };
+    done.then(settle, settle);
+    return done;
   }
 
-  async checkCode(phone: string, code: string): Promise<boolean> {
-    const body = await this.post('/verify', { phone, code });
-    return body?.valid === true;
+  private async send(phone: string): Promise<SendOutcome> {
+    const answer = await this.post('/send', { phone });
+    const id = answer?.body?.challenge;
+    if (answer?.status === 200 && answer.body?.sent === true && typeof id === 'string' && CHALLENGE.test(id)) {
+      this.challenge = { phone, id };
+      return { status: 'sent' };
+    }
+    if (answer?.status === 429) return { status: 'refused', retryAfterSeconds: answer.retryAfterSeconds };
+    return { status: 'failed', retryAfterSeconds: answer?.retryAfterSeconds ?? 0 };
+  }
+
+  async checkCode(phone: string, code: string, signal?: AbortSignal): Promise<CheckOutcome> {
+    const typed = codeAsTyped(code);
+    if (typed !== null && this.sending?.phone === phone) await this.sending.done;
+    const challenge = this.challenge?.phone === phone ? this.challenge.id : null;
+    // A code that cannot be one, or no code sent to check it against: no need to ask.
+    if (typed === null || challenge === null) return { status: 'checked', valid: false };
+    const answer = await this.post('/verify', { phone, code: typed, challenge }, signal);
+    if (answer?.status === 200 && typeof answer.body?.valid === 'boolean') {
+      if (answer.body.valid && this.challenge?.id === challenge) this.challenge = null;
+      return { status: 'checked', valid: answer.body.valid === true };
+    }
+    if (answer?.status === 429) return { status: 'refused', retryAfterSeconds: answer.retryAfterSeconds };
+    return { status: 'failed' };
   }
 
   /**
-   * The JSON answer of a successful request, or null for any failure
-   * (network, status, body) and when no whole answer came within the bound.
+   * The answer's status, wait and JSON body, or null for a failure of the
+   * network, when no whole answer came within the bound, or when `signal` aborted.
    */
-  private async post(path: string, payload: Record<string, string>): Promise<Record<string, unknown> | null> {
+  private async post(path: string, payload: Record<string, string>, signal?: AbortSignal): Promise<Answer | null> {
+    if (signal?.aborted) return null;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let giveUp!: (reason: unknown) => void;
     // A timer of the page's own, not only the signal: it also ends a wait the
-    // fetch does not end itself.
+    // fetch does not end itself. The caller's signal ends it the same way.
     const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        abort.abort(new DOMException('The SMS service did not answer in time', 'TimeoutError'));
+      giveUp = (reason) => {
+        abort.abort(reason);
         resolve(null);
-      }, this.timeoutMs);
+      };
+      timer = setTimeout(() => giveUp(new DOMException('The SMS service did not answer in time', 'TimeoutError')), this.timeoutMs);
     });
+    const onAbort = () => giveUp(signal?.reason);
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       return await Promise.race([this.request(path, payload, abort.signal), late]);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
     }
   }
 
-  private async request(path: string, payload: Record<string, string>, signal: AbortSignal): Promise<Record<string, unknown> | null> {
+  private async request(path: string, payload: Record<string, string>, signal: AbortSignal): Promise<Answer | null> {
     try {
       const res = await this.fetchFn(this.baseUrl + path, {
         method: 'POST',
@@ -59,9 +131,15 @@ export class HttpSmsService implements SmsService {
         body: JSON.stringify(payload),
         signal,
       });
-      if (!res.ok) return null;
-      const body: unknown = await res.json();
-      return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;
+      const wait = Number(res.headers.get('retry-after'));
+      const retryAfterSeconds = Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : 0;
+      let body: unknown = null;
+      try {
+        body = await res.json();
+      } catch {
+        // (an answer that is no JSON: its status still says what happened)
+      }
+      return { status: res.status, retryAfterSeconds, body: typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null };
     } catch {
       return null;
     }

@@ -62,6 +62,9 @@ const themeGenerated: Plugin = {
   transformIndexHtml: { order: 'pre', handler: (html) => fillThemeColours(html) },
 };
 
+/** Where the service worker keeps the page for starting offline (our server answers it like "/index.html"). */
+const OFFLINE_PAGE = 'index.html?offline';
+
 export default defineConfig({
   plugins: [
     themeGenerated,
@@ -77,10 +80,23 @@ export default defineConfig({
       includeAssets: ['favicon.svg', 'icons/*.png'],
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,json,woff2}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // Pages come from the network first, each with the fresh nonce of its content policy; only when the
+        // network fails (offline) is the last copy of that page, or else the app's precached page, served.
+        // The precached page is kept under an address no navigation asks for, or the precache would answer
+        // "/" and "/index.html" itself, always with the nonce it was fetched with.
+        navigateFallback: null,
+        manifestTransforms: [async (entries) => ({ manifest: entries.map((e) => (e.url === 'index.html' ? { ...e, url: OFFLINE_PAGE } : e)), warnings: [] })],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'pages',
+              expiration: { maxEntries: 10 },
+              plugins: [{ handlerDidError: async () => (await caches.match('/index.html', { ignoreSearch: true })) ?? undefined }],
+            },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/images/products/'),
             handler: 'CacheFirst',

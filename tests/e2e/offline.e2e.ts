@@ -90,6 +90,29 @@ test.describe('installable', () => {
   });
 });
 
+test.describe('with the service worker in control', () => {
+  test('every load of the page comes from the network with a fresh content-policy nonce', async ({ page, context }) => {
+    await visitOnline(page);
+    const nonces: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = (await page.reload())!;
+      expect(res.fromServiceWorker()).toBe(true);
+      const policy = (await res.allHeaders())['content-security-policy'];
+      const nonce = await page.locator('meta[name="csp-nonce"]').getAttribute('content');
+      // The page and its policy agree, and Ionic's styles are allowed.
+      expect(policy).toContain(`'nonce-${nonce}'`);
+      nonces.push(nonce!);
+    }
+    expect(new Set(nonces).size).toBe(3);
+
+    // Offline, an address never opened before still starts the app, from the page kept for that.
+    await context.setOffline(true);
+    const offline = (await page.goto('/register'))!;
+    expect(offline.fromServiceWorker()).toBe(true);
+    await expect(page.getByText('شماره موبایل خود را وارد کنید')).toBeVisible();
+  });
+});
+
 test.describe('offline', () => {
   test('after one visit the app opens and works with the network cut', async ({ page, context }) => {
     await markPresentedOverlays(page);
@@ -152,6 +175,7 @@ test.describe('offline', () => {
       await img.scrollIntoViewIfNeeded();
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
     }
-    expect(network.leaked.filter((url) => !/tile/.test(url))).toEqual([]);
+    // Nothing but the page itself was tried (pages go to the network first) and the map's tiles.
+    expect(network.leaked.filter((url) => !/tile/.test(url) && new URL(url).pathname !== '/')).toEqual([]);
   });
 });

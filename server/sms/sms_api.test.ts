@@ -250,6 +250,17 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
   });
 });
 
+describe('behind one trusted proxy', () => {
+  it('counts a client by the address the proxy appended, whatever the client wrote before it', async () => {
+    server = await startServer({ provider: new ConsoleSmsProvider(() => {}), limits: { maxSendsPerAddress: 3 }, config: { trustProxy: 1 } });
+    const s = server;
+    const send = (i: number, client: string) => s.post('/api/sms/send', { phone: `0912000000${i}` }, { 'x-forwarded-for': `10.9.9.${i}, ${client}` });
+    for (let i = 1; i <= 3; i++) expect((await send(i, '198.51.100.7')).status).toBe(200);
+    expect((await send(4, '198.51.100.7')).status).toBe(429);
+    expect((await send(5, '198.51.100.8')).status).toBe(200);
+  });
+});
+
 describe('bad requests', () => {
   const cases: [string, unknown, number, string][] = [
     ['not JSON', '{"phone": "09121234567"', 400, 'malformed_body'],
@@ -289,13 +300,14 @@ describe('bad requests', () => {
 });
 
 describe('logs', () => {
-  it('never show a code or a whole number', async () => {
-    const { s, send, verify, codeOf } = await start();
-    await send('0912 123 4567');
+  it('never show a code, a challenge or a whole number', async () => {
+    const { s, send, verify, codeOf, advance } = await start();
+    const { challenge } = await send('0912 123 4567');
     const code = codeOf();
-    await verify(otherCode(code));
-    await verify(code);
-    await send();
+    await verify(otherCode(code), PHONE, undefined, challenge);
+    expect((await verify(code, PHONE, undefined, challenge)).json).toEqual({ valid: true });
+    advance(MINUTE);
+    const again = await send();
     await s.post('/api/sms/send', `{"phone": "${PHONE}"`);
     await s.post('/api/sms/verify', { phone: PHONE, code: '12' });
     await fetch(`${s.url}/api/sms/dev/last-code?phone=${PHONE}`);
@@ -303,6 +315,7 @@ describe('logs', () => {
     expect(s.logLines.length).toBeGreaterThan(5);
     expect(log).not.toContain(code);
     expect(log).not.toContain(codeOf());
+    for (const id of [challenge, again.challenge]) expect(log).not.toContain(id);
     expect(log).not.toContain('9121234567');
     expect(log).not.toMatch(/912\D{0,3}123\D{0,3}4567/);
   });

@@ -29,10 +29,10 @@ async function closeDialog(page: Page): Promise<void> {
 test.describe('a code that did not go out', () => {
   const answers: [string, (route: Route) => Promise<void>, string, number][] = [
     [
-      'refused for an hour and a half',
-      (route) => route.fulfill({ status: 429, headers: { 'retry-after': '5400' }, json: { error: 'too_many_requests', message: '', retryAfter: 5400 } }),
-      'کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا 2 ساعت دیگر دوباره درخواست کنید',
-      5400,
+      'refused for ten minutes',
+      (route) => route.fulfill({ status: 429, headers: { 'retry-after': '600' }, json: { error: 'too_many_requests', message: '', retryAfter: 600 } }),
+      'کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا 10 دقیقه دیگر دوباره درخواست کنید',
+      600,
     ],
     ['not delivered (502)', (route) => route.fulfill({ status: 502, json: { error: 'delivery_failed', message: '' } }), 'کد ارسال نشد. لطفا دوباره درخواست کنید', 0],
     [

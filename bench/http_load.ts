@@ -5,7 +5,7 @@
  * either bound is reached, then prints one JSON line with the results. Every
  * answer is read to its end.
  *
- *   node --import tsx bench/http_load.ts '<LoadPlan as JSON>'
+ *   node --import tsx bench/http_load.ts ['<LoadPlan as JSON>']   (without it, the plan is read from stdin)
  */
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -15,6 +15,8 @@ export interface LoadPlan {
   readonly url: string;
   /** Request body of a POST; every `{seq}` becomes a running number, seven digits, zero padded. Without one, a GET. */
   readonly bodyTemplate?: string;
+  /** Values for `{item}` in the body, taken in turn (the running number picks one). */
+  readonly items?: readonly string[];
   /** Request headers besides the body's. */
   readonly headers?: Record<string, string>;
   readonly concurrency: number;
@@ -40,7 +42,8 @@ async function runPlan(plan: LoadPlan): Promise<LoadResult> {
   let seq = 0;
   const send = () =>
     new Promise<string>((resolve) => {
-      const body = plan.bodyTemplate?.replaceAll('{seq}', String(seq++ % 1e7).padStart(7, '0'));
+      const n = seq++;
+      const body = plan.bodyTemplate?.replaceAll('{seq}', String(n % 1e7).padStart(7, '0')).replaceAll('{item}', plan.items?.[n % plan.items.length] ?? '');
       const headers = body === undefined ? { ...plan.headers } : { ...plan.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
       const req = request(
         url,
@@ -92,10 +95,12 @@ async function runPlan(plan: LoadPlan): Promise<LoadResult> {
 /** One bounded round of load, from a process of its own. */
 export function loadRound(root: string, plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'http_load.ts'), JSON.stringify(plan)], {
+    // The plan goes on stdin: with many items it is longer than one argument may be.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'http_load.ts')], {
       cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
+    child.stdin.end(JSON.stringify(plan));
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
@@ -111,6 +116,12 @@ export function loadRound(root: string, plan: LoadPlan): Promise<LoadResult> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const plan = JSON.parse(process.argv[2] ?? '') as LoadPlan;
+  let text = process.argv[2];
+  if (text === undefined) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    text = Buffer.concat(chunks).toString('utf8');
+  }
+  const plan = JSON.parse(text) as LoadPlan;
   process.stdout.write(`${JSON.stringify(await runPlan(plan))}\n`);
 }

@@ -13,9 +13,38 @@ const STORES = ['memory', 'Redis'] as const;
 type Store = (typeof STORES)[number];
 const throughput = (store: Store) => `SMS verify throughput, ${store} store`;
 const latency = (store: Store) => `SMS verify latency (p50 / p99), ${store} store`;
+const unknown = (store: Store) => `SMS verify throughput without a live challenge, ${store} store`;
 
-/** The rows of one store's rounds. */
-function storeRows(store: Store, rounds: readonly LoadResult[], plan: LoadPlan, versus?: readonly LoadResult[]): Row[] {
+/** Live challenges per round: each takes four wrong codes (the fifth would kill it), so a round has four times as many checks. */
+const CHALLENGES = 5000;
+const TRIES_PER_CHALLENGE = 4;
+/** The bench's servers send as many codes as it asks for, from this one machine, with no wait between. */
+const BUDGETS = {
+  SMS_RESEND_INTERVAL_SECONDS: '0',
+  SMS_MAX_SENDS_PER_NUMBER_PER_HOUR: '1000000',
+  SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '1000000',
+  SMS_MAX_SENDS_PER_IP_PER_HOUR: '1000000',
+};
+
+/** Asks for a code for `count` numbers of their own (`round` tells the rounds' numbers apart), 32 at a time; each as the JSON of its number and challenge. */
+async function openChallenges(origin: string, round: string, count: number): Promise<string[]> {
+  const items: string[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const phone = `09${round}${String(next++).padStart(7, '0')}`;
+      const res = await fetch(`${origin}/api/sms/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+      const body = (await res.json()) as { challenge?: string };
+      if (!body.challenge) throw new Error(`no challenge for a send (${res.status})`);
+      items.push(`${phone}","challenge":"${body.challenge}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+  return items;
+}
+
+/** The rows of one store's rounds: full checks, and checks refused for want of a live challenge. */
+function storeRows(store: Store, rounds: readonly LoadResult[], refused: readonly LoadResult[], plan: LoadPlan, versus?: readonly LoadResult[]): Row[] {
   const statuses: Record<string, number> = {};
   for (const r of rounds) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
   const mix = Object.entries(statuses)
@@ -38,6 +67,13 @@ function storeRows(store: Store, rounds: readonly LoadResult[], plan: LoadPlan, 
       target: '',
       note: 'worst column: p99 of the worst round',
     },
+    {
+      label: unknown(store),
+      median: `${Math.round(median(refused.map((r) => r.perSecond)))} req/s`,
+      worst: `${Math.round(Math.min(...refused.map((r) => r.perSecond)))} req/s`,
+      target: '',
+      note: `made-up challenges, nothing counted; a full check runs at ${ratio(perSecond / median(refused.map((r) => r.perSecond)))} of such a refusal's rate`,
+    },
   ];
 }
 
@@ -51,7 +87,7 @@ async function redisBacked(ctx: BenchContext): Promise<{ origin: string; stop():
   }
   let server: RunningServer;
   try {
-    server = await startServer(ctx.root, ctx.distDir, await ctx.port(), { REDIS_URL: redis.url, SMS_CODE_KEY: randomBytes(32).toString('hex') });
+    server = await startServer(ctx.root, ctx.distDir, await ctx.port(), { ...BUDGETS, REDIS_URL: redis.url, SMS_CODE_KEY: randomBytes(32).toString('hex') });
   } catch (error) {
     await redis.close();
     throw error;
@@ -65,44 +101,65 @@ export const sms: Journey = {
   rows: STORES.flatMap((store) => [
     { label: throughput(store), target: '' },
     { label: latency(store), target: '' },
+    { label: unknown(store), target: '' },
   ]),
   async unavailable(ctx) {
     if (!existsSync(join(ctx.root, 'server', 'sms'))) return 'SMS service not built yet';
     const res = await fetch(`${ctx.origin}/api/sms/verify`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '09120000000', code: '000000' }),
+      body: JSON.stringify({ phone: '09120000000', code: '000000', challenge: 'A'.repeat(24) }),
     });
     return res.status === 404 ? 'POST /api/sms/verify is not served' : null;
   },
   async run(ctx) {
-    // A different unknown number each time and a well-formed code: the full check, every request a plain "no".
-    const plan = (origin: string): LoadPlan => ({
+    // Wrong codes under live challenges of numbers of their own: the full check, every request a plain "no" that is counted.
+    const plan = (origin: string, items: readonly string[]): LoadPlan => ({
       url: `${origin}/api/sms/verify`,
-      bodyTemplate: '{"phone":"0912{seq}","code":"123456"}',
+      bodyTemplate: '{"phone":"{item}","code":"123456"}',
+      items,
+      concurrency: 32,
+      maxRequests: items.length * TRIES_PER_CHALLENGE - 500,
+      maxSeconds: 3,
+      warmup: 500,
+    });
+    // Made-up challenges: what checks without a code of one's own cost the service.
+    const refusedPlan = (origin: string): LoadPlan => ({
+      url: `${origin}/api/sms/verify`,
+      bodyTemplate: '{"phone":"0912{seq}","code":"123456","challenge":"AAAAAAAAAAAAAAAAA{seq}"}',
       concurrency: 32,
       maxRequests: 40_000,
       maxSeconds: 3,
       warmup: 500,
     });
-    const shared = await redisBacked(ctx);
-    const memory: LoadResult[] = [];
-    const redis: LoadResult[] = [];
+    // A memory-backed server of its own, with the budgets the load needs.
+    const memoryServer = await startServer(ctx.root, ctx.distDir, await ctx.port(), { ...BUDGETS, REDIS_URL: '' });
+    const shared = await redisBacked(ctx).catch(async (error: unknown) => {
+      await memoryServer.stop();
+      throw error;
+    });
+    const results = { memory: [] as LoadResult[], Redis: [] as LoadResult[] };
+    const refused = { memory: [] as LoadResult[], Redis: [] as LoadResult[] };
+    let items: string[] = [];
     try {
       // Rounds alternate between the stores, so that a busy moment of the machine falls on both.
       for (let i = 0; i < ROUNDS; i++) {
-        ctx.log(`SMS verify load ${i + 1}/${ROUNDS}, memory store`);
-        memory.push(await loadRound(ctx.root, plan(ctx.origin)));
-        if (typeof shared === 'string') continue;
-        ctx.log(`SMS verify load ${i + 1}/${ROUNDS}, Redis store`);
-        redis.push(await loadRound(ctx.root, plan(shared.origin)));
+        for (const store of STORES) {
+          const origin = store === 'memory' ? memoryServer.origin : typeof shared === 'string' ? null : shared.origin;
+          if (!origin) continue;
+          ctx.log(`SMS verify load ${i + 1}/${ROUNDS}, ${store} store: opening ${CHALLENGES} challenges`);
+          items = await openChallenges(origin, `${i + 1}${store === 'memory' ? 1 : 2}`, CHALLENGES);
+          results[store].push(await loadRound(ctx.root, plan(origin, items)));
+          refused[store].push(await loadRound(ctx.root, refusedPlan(origin)));
+        }
       }
     } finally {
+      await memoryServer.stop();
       if (typeof shared !== 'string') await shared.stop();
     }
-    const rows = storeRows('memory', memory, plan(ctx.origin));
-    if (typeof shared === 'string') rows.push(naRow(throughput('Redis'), '', shared), naRow(latency('Redis'), '', shared));
-    else rows.push(...storeRows('Redis', redis, plan(shared.origin), memory));
+    const rows = storeRows('memory', results.memory, refused.memory, plan(memoryServer.origin, items));
+    if (typeof shared === 'string') rows.push(naRow(throughput('Redis'), '', shared), naRow(latency('Redis'), '', shared), naRow(unknown('Redis'), '', shared));
+    else rows.push(...storeRows('Redis', results.Redis, refused.Redis, plan(shared.origin, items), results.memory));
     return rows;
   },
 };

@@ -116,13 +116,14 @@ describe('PreferenceStore', () => {
   });
 
   it.each([
-    ['a newer copy unreadable', ['garbage', '["a","b"]'], ['a', 'b']],
-    ['an older copy emptied', ['["a","b"]', ''], ['a', 'b']],
-    ['a newer copy cut, an older one whole', ['["a","b","c', '["a","b"]'], ['a', 'b']],
-    ['the only readable copy cut inside its third entry', ['["a","b","c', 'x'], ['a', 'b']],
-    ['a newer copy holding non-strings', ['[1,"a"]', '["a"]'], ['a']],
-    ['no copy readable at all', ['{"0":"a"}', '["a'], null],
-  ])('of two copies with %s, reads the newest readable one and keeps every other text aside', async (_name, copies, list) => {
+    ['a newer copy unreadable', ['garbage', '["a","b"]'], ['a', 'b'], ['garbage']],
+    ['an older copy emptied', ['["a","b"]', ''], ['a', 'b'], ['']],
+    ['a newer copy cut, an older one whole', ['["a","b","c', '["a","b"]'], ['a', 'b'], ['["a","b","c']],
+    ['the only readable copy cut inside its third entry', ['["a","b","c', 'x'], ['a', 'b'], ['["a","b","c', 'x']],
+    ['a newer copy holding non-strings', ['[1,"a"]', '["a"]'], ['a'], ['[1,"a"]']],
+    ['no copy readable at all', ['{"0":"a"}', '["a'], null, ['{"0":"a"}', '["a']],
+    ['an older whole copy', ['["a","b"]', '["a"]'], ['a', 'b'], []],
+  ])('of two copies with %s, reads the newest readable one and keeps every unreadable text aside', async (_name, copies, list, aside) => {
     const backend = new FakeBackend();
     const store = await PreferenceStore.open(Object.assign(backend, { readCopies: async () => new Map([[K, copies]]) }));
     expect(store.getStringList(K)).toEqual(list);
@@ -130,7 +131,7 @@ describe('PreferenceStore', () => {
     await tick();
     expect(backend.data.get(K)).toBe(JSON.stringify([...(list ?? []), 'next']));
     const kept = [...backend.data].filter(([k]) => k.startsWith(UNREADABLE_PREFIX)).map(([, v]) => v);
-    expect(kept.sort()).toEqual(copies.filter((raw) => !parseStringList(raw)?.intact).sort());
+    expect(kept.sort()).toEqual([...aside].sort());
   });
 
   it('keeps a second, different unreadable text beside the first', async () => {

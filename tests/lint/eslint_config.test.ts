@@ -9,7 +9,8 @@ const eslint = new ESLint({ cwd: root, ignore: false, cache: false });
 
 const rulesFired = (results: ESLint.LintResult[]) => results.flatMap((result) => result.messages.map((message) => message.ruleId ?? message.message));
 
-describe('lint settings', () => {
+// The first file linted builds the whole typed program: tens of seconds on a busy machine.
+describe('lint settings', { timeout: 180_000 }, () => {
   it.each([
     ['two .ts files', 'tests/lint/fixtures/cycle_ts/first.ts'],
     ['a .tsx view and the .ts file it imports', 'tests/lint/fixtures/cycle_tsx/badge.tsx'],

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useRootNavigator, useRouteArguments } from '../../../../core/navigation/root_navigator';
-import { receiveSmsCode, smsService, type SendOutcome } from '../../../../core/sms/sms_service';
+import { receiveSmsCode, smsService, type SendOutcome } from '../../domain/sms_service';
 import { useSingleAction } from '../../../../core/ui/single_action';
 import { GlobalWidgets } from '../../../../global_widgets';
 import './confirm_sms_screen.css';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { validSmsApiUrl } from '../config';
+import { validSmsApiUrl } from '../../../core/config';
 import { HttpSmsService, SMS_TIMEOUT_MS, type CheckOutcome, type SendOutcome } from './sms_service';
 
 type Answer = { status: number; body?: unknown; retryAfter?: string } | 'network-error';

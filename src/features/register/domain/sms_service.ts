@@ -1,4 +1,4 @@
-import { SmsApiConfig } from '../config';
+import { SmsApiConfig } from '../../../core/config';
 
 /** What became of a request for a code. */
 export type SendOutcome =

@@ -1,12 +1,13 @@
 import { median, worst } from './stats';
-import { ms, type Row } from './table';
+import { ms, type Row, type TapKind } from './table';
 
 /**
  * A row of tap-to-frame samples against an upper bound (strictly below it
- * holds); its median is also set against Ionic's push floor, and held to the
- * floor's target unless `judged` is false.
+ * holds); its median is also set against the floors of the run, and held to
+ * the one of its kind: the browser's for a tap's next frame, Ionic's push for
+ * what a tap brings on screen.
  */
-export function latencyRow(label: string, samples: readonly number[], limitMs?: number, note?: string, judged = true): Row {
+export function latencyRow(label: string, samples: readonly number[], kind: TapKind, limitMs?: number, note?: string): Row {
   const m = median(samples);
   const w = worst(samples);
   return {
@@ -16,6 +17,6 @@ export function latencyRow(label: string, samples: readonly number[], limitMs?: 
     target: limitMs === undefined ? '' : `< ${limitMs} ms`,
     ok: limitMs === undefined ? undefined : w < limitMs,
     note: note ?? `${samples.length} taps`,
-    tap: { ms: m, judged },
+    tap: { ms: m, kind },
   };
 }

@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { CPU_SLOWDOWN, launchBrowser, PHONE } from './browser';
 import { buildApp, buildIonicReference, ionicReferenceDir, writeReferencePages } from './build';
 import type { BenchContext } from './journey';
-import { PUSH_FLOOR } from './journeys/floors';
+import { BROWSER_FLOOR, PUSH_FLOOR } from './journeys/floors';
 import { journeys } from './journeys/index';
 import { freePort, startServer } from './server';
 import { formatTable, naRow, type Row } from './table';
@@ -99,8 +99,8 @@ try {
   const title =
     `Ostavik bench: ${PHONE.width}×${PHONE.height} phone, ${CPU_SLOWDOWN}× CPU slowdown, ` +
     `median of ${runs} run${runs === 1 ? '' : 's'} (1 kB = 1000 bytes, gzip at zlib's default level)`;
-  const pushFloor = sections.flatMap((s) => s.rows).find((r) => r.label === PUSH_FLOOR)?.tap?.ms;
-  process.stdout.write(`\n${formatTable(title, sections, pushFloor)}\n\n`);
+  const floorOf = (floor: string) => sections.flatMap((s) => s.rows).find((r) => r.label === floor)?.tap?.ms;
+  process.stdout.write(`\n${formatTable(title, sections, { frameMs: floorOf(BROWSER_FLOOR), pushMs: floorOf(PUSH_FLOOR) })}\n\n`);
   log(`done in ${Math.round((Date.now() - started) / 1000)} s`);
 } finally {
   await cleanUp();

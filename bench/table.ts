@@ -9,14 +9,29 @@ export interface Row {
   readonly ok?: boolean;
   readonly note?: string;
   /**
-   * The median of a tap, in ms, to set against Ionic's own push in the same
-   * run; `judged` when the tap is held to the ratio's target.
+   * The median of a tap, in ms, to set against the floors of the same run:
+   * a tap's next frame (`frame`) against the browser's own, held to
+   * `FRAME_FLOOR_LIMIT`; a page or step it brings on screen (`push`) against
+   * Ionic's own first push, held to `PUSH_FLOOR_LIMIT`; the floors
+   * themselves, and rows that time more than the tap (a map's tiles, a
+   * list of thousands), are shown against both and held to neither.
    */
-  readonly tap?: { readonly ms: number; readonly judged: boolean };
+  readonly tap?: { readonly ms: number; readonly kind: TapKind };
 }
 
-/** A tap's median may take at most this many times Ionic's own push. */
-export const PUSH_FLOOR_LIMIT = 1.5;
+export type TapKind = 'frame' | 'push' | 'unjudged';
+
+/** A tap's next frame may take at most this many times the browser's own. */
+export const FRAME_FLOOR_LIMIT = 1.5;
+/** What a tap brings on screen may take at most as long as Ionic's own first push. */
+export const PUSH_FLOOR_LIMIT = 1.0;
+
+export interface Floors {
+  /** The browser's floor: a tap on a bare page to its next frame. */
+  readonly frameMs?: number;
+  /** Ionic's first push. */
+  readonly pushMs?: number;
+}
 
 /** A row whose figure could not be measured: the feature is missing or the journey failed. */
 export function naRow(label: string, target: string, note: string): Row {
@@ -27,25 +42,34 @@ export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 export const ms = (value: number) => `${value < 10 ? value.toFixed(1) : Math.round(value)} ms`;
 export const ratio = (value: number) => `${value.toFixed(2)}×`;
 
-/** A tap's median over Ionic's push floor, judged against `PUSH_FLOOR_LIMIT` where it is held to it. */
-function floorCell(r: Row, pushFloorMs: number | undefined): string {
-  if (!r.tap || pushFloorMs === undefined || !(pushFloorMs > 0) || !Number.isFinite(r.tap.ms)) return '';
-  const x = r.tap.ms / pushFloorMs;
-  return r.tap.judged ? `${ratio(x)} ${x <= PUSH_FLOOR_LIMIT ? 'ok' : 'OVER'}` : ratio(x);
+/** A tap's median over a floor, judged against `limit` where the row is of the kind held to it. */
+function floorCell(r: Row, floorMs: number | undefined, judgedKind: TapKind, limit: number): string {
+  if (!r.tap || floorMs === undefined || !(floorMs > 0) || !Number.isFinite(r.tap.ms)) return '';
+  const x = r.tap.ms / floorMs;
+  return r.tap.kind === judgedKind ? `${ratio(x)} ${x <= limit ? 'ok' : 'OVER'}` : ratio(x);
 }
 
 /**
- * Plain text table; labels left, figures right-aligned. With `pushFloorMs`,
- * every tap also shows its median as a multiple of Ionic's own push.
+ * Plain text table; labels left, figures right-aligned. Every tap also shows
+ * its median as a multiple of the browser's floor and of Ionic's own push.
  */
-export function formatTable(title: string, sections: readonly { name: string; rows: readonly Row[] }[], pushFloorMs?: number): string {
-  const header = ['Measure', 'Median', 'Worst', 'Target', '', `× Ionic push (≤ ${ratio(PUSH_FLOOR_LIMIT)})`, 'Notes'];
+export function formatTable(title: string, sections: readonly { name: string; rows: readonly Row[] }[], floors: Floors = {}): string {
+  const header = ['Measure', 'Median', 'Worst', 'Target', '', `× browser floor (≤ ${ratio(FRAME_FLOOR_LIMIT)})`, `× Ionic push (≤ ${ratio(PUSH_FLOOR_LIMIT)})`, 'Notes'];
   const lines: string[][] = [];
   const sectionAt = new Map<number, string>();
   for (const section of sections) {
     sectionAt.set(lines.length, section.name);
     for (const r of section.rows) {
-      lines.push([r.label, r.median, r.worst, r.target, r.ok === undefined ? '' : r.ok ? 'ok' : 'OVER', floorCell(r, pushFloorMs), r.note ?? '']);
+      lines.push([
+        r.label,
+        r.median,
+        r.worst,
+        r.target,
+        r.ok === undefined ? '' : r.ok ? 'ok' : 'OVER',
+        floorCell(r, floors.frameMs, 'frame', FRAME_FLOOR_LIMIT),
+        floorCell(r, floors.pushMs, 'push', PUSH_FLOOR_LIMIT),
+        r.note ?? '',
+      ]);
     }
   }
   const width = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));

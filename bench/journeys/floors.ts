@@ -4,10 +4,10 @@ import { measureTap } from '../interaction';
 import type { Journey } from '../journey';
 import { latencyRow } from '../latency';
 
-/** The row every tap of the table is set against. */
+/** The rows every tap of the table is set against: its next frame, and what it brings on screen. */
+export const BROWSER_FLOOR = 'Browser floor: tap to next frame';
 export const PUSH_FLOOR = 'Ionic floor: tap to pushed page';
 const PUSH_AGAIN = 'Ionic floor: the same push again';
-const BROWSER_FLOOR = 'Browser floor: tap to next frame';
 // The pushed page's app bar, in the frame that starts its slide.
 const PUSHED = '.floor-pushed__header ion-title';
 
@@ -55,9 +55,9 @@ export const floors: Journey = {
       }
     }
     return [
-      latencyRow(BROWSER_FLOOR, browser, undefined, 'a bare page: one element changes', false),
-      latencyRow(PUSH_FLOOR, push, undefined, 'a bare ion-nav app: the first push of an empty page with an app bar', false),
-      latencyRow(PUSH_AGAIN, again, undefined, 'back, then the same push: what a first push pays once', false),
+      latencyRow(BROWSER_FLOOR, browser, 'unjudged', undefined, 'a bare page: one element changes'),
+      latencyRow(PUSH_FLOOR, push, 'unjudged', undefined, 'a bare ion-nav app: the first push of an empty page with an app bar'),
+      latencyRow(PUSH_AGAIN, again, 'unjudged', undefined, 'back, then the same push: what a first push pays once'),
     ];
   },
 };

@@ -65,6 +65,6 @@ export const shop: Journey = {
         await phone.close();
       }
     }
-    return [latencyRow(toBar, gridFrames, LIMIT_MS, 'the bar shows the tab chosen', false), latencyRow(toGrid, grid), latencyRow(addToCart, toggles, LIMIT_MS)];
+    return [latencyRow(toBar, gridFrames, 'frame', LIMIT_MS, 'the bar shows the tab chosen'), latencyRow(toGrid, grid, 'push'), latencyRow(addToCart, toggles, 'frame', LIMIT_MS)];
   },
 };

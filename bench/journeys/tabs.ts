@@ -38,6 +38,6 @@ export const tabs: Journey = {
       }
     }
     const perTab = `shop ${ms(median(shopFirst))}, profile ${ms(median(profileFirst))}`;
-    return [latencyRow(firstVisit, [...shopFirst, ...profileFirst], LIMIT_MS, perTab), latencyRow(revisit, again, LIMIT_MS)];
+    return [latencyRow(firstVisit, [...shopFirst, ...profileFirst], 'frame', LIMIT_MS, perTab), latencyRow(revisit, again, 'frame', LIMIT_MS)];
   },
 };

@@ -76,12 +76,12 @@ export const wizard: Journey = {
       }
     }
     return [
-      latencyRow(label.categoryFrame, categoryFrames, 100, 'the tile shown pressed', false),
-      latencyRow(label.category, s.category),
-      latencyRow(label.timeFrame, s.timeFrame, 100),
-      latencyRow(label.timeMap, s.timeMap, 400),
-      latencyRow(label.location, s.location, 100),
-      latencyRow(label.description, s.description, 100),
+      latencyRow(label.categoryFrame, categoryFrames, 'frame', 100, 'the tile shown pressed'),
+      latencyRow(label.category, s.category, 'push'),
+      latencyRow(label.timeFrame, s.timeFrame, 'frame', 100),
+      latencyRow(label.timeMap, s.timeMap, 'unjudged', 400),
+      latencyRow(label.location, s.location, 'frame', 100),
+      latencyRow(label.description, s.description, 'frame', 100),
     ];
   },
 };

@@ -88,6 +88,27 @@ test.describe('shop grid and cart', () => {
     await expect(entry(page, 'کفش نایک').locator('.cart-item__count')).toHaveText('2');
   });
 
+  test("a cart toggle flips in the tap's own frame; the cart is stored and counted after it", async ({ page }) => {
+    await openShop(page);
+    const target = toggle(cell(page, 'کفش نایک'));
+    await target.evaluate((el, key) => {
+      addEventListener(
+        'click',
+        () =>
+          requestAnimationFrame(() => {
+            const badge = document.querySelector('.market-app-bar__badge');
+            (window as { firstFrame?: unknown }).firstFrame = { face: el.getAttribute('aria-label'), stored: localStorage.getItem(key), badge: badge?.textContent ?? null };
+          }),
+        { capture: true, once: true },
+      );
+    }, `CapacitorStorage.${Keys.CartProductsId}`);
+    await target.tap();
+    await expect(badge(page)).toHaveText('1');
+    expect(await page.evaluate(() => (window as { firstFrame?: unknown }).firstFrame)).toEqual({ face: 'حذف از سبد', stored: null, badge: null });
+    expect(await storedList(page, Keys.CartProductsId)).toEqual(['1']);
+    await expectInCart(cell(page, 'کفش نایک'), true);
+  });
+
   test('emptying the cart shows the empty message, a zero total and a hidden badge', async ({ page }) => {
     await seedStorage(page, { [Keys.CartProductsId]: '["5"]' });
     await openShop(page);

@@ -96,7 +96,9 @@ async function main(): Promise<void> {
   ApplicationTheme.apply();
   // The user's text size, for whichever screen the app opens on.
   SizeConfig.init();
-  await lockPortrait();
+  // Asked for, not waited for: the first screen is drawn in portrait either way.
+  void lockPortrait();
+  // The screens read the stored lists from their first frame (the journal has been read since the page's first script).
   try {
     await init();
   } catch {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { BackPriority, holdBack, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
 import { lazyPage } from '../../../../core/navigation/lazy_page';
@@ -48,6 +48,25 @@ function _moveFocusByArrow(ev: KeyboardEvent<HTMLDivElement>): void {
   ev.preventDefault();
   tabs[next].focus();
 }
+
+/**
+ * One tab's panel with its stack. A tap on the bar changes only whether it is hidden: its pages are
+ * not rendered again for that.
+ */
+const TabPanel = memo(function TabPanel({ tab, hidden, apiRef, onBackState }: { tab: Tab; hidden: boolean; apiRef: (api: NavStackApi | null) => void; onBackState: () => void }) {
+  return (
+    <div
+      id={`application-tab-panel-${tab.icon}`}
+      className="application-screen__tab"
+      role="tabpanel"
+      aria-labelledby={`application-tab-${tab.icon}`}
+      hidden={hidden}
+      data-tab={tab.icon}
+    >
+      <NavStack root={tab.page} apiRef={apiRef} onBackState={onBackState} />
+    </div>
+  );
+});
 
 /** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */
 export function ApplicationScreen() {
@@ -116,19 +135,7 @@ export function ApplicationScreen() {
     <div className="application-screen" dir="rtl">
       <div className="application-screen__tabs">
         {_screens.map((tab, i) =>
-          built[i] ? (
-            <div
-              key={tab.icon}
-              id={`application-tab-panel-${tab.icon}`}
-              className="application-screen__tab"
-              role="tabpanel"
-              aria-labelledby={`application-tab-${tab.icon}`}
-              hidden={i !== selected}
-              data-tab={tab.icon}
-            >
-              <NavStack root={tab.page} apiRef={stackRefs.current[i]} onBackState={syncBackHold} />
-            </div>
-          ) : null,
+          built[i] ? <TabPanel key={tab.icon} tab={tab} hidden={i !== selected} apiRef={stackRefs.current[i]} onBackState={syncBackHold} /> : null,
         )}
       </div>
       <nav className="application-screen__nav" aria-label="بخش‌های برنامه">

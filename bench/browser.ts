@@ -71,3 +71,28 @@ export async function settle(page: Page, capMs = 1500): Promise<void> {
     capMs,
   );
 }
+
+let signIns = 0;
+
+/**
+ * Starts the app and signs in as a user does (the splash, the intro, a number of its own and the code
+ * the development service sent), up to the shell's home tab.
+ */
+export async function openShell(page: Page): Promise<void> {
+  signIns += 1;
+  const phone = `0936${String(process.pid % 1000).padStart(3, '0')}${String(signIns % 10_000).padStart(4, '0')}`;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'اسلاید 3' }).click();
+  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+  let code = '';
+  while (!/^\d{6}$/.test(code)) {
+    const res = await page.request.get(`/api/sms/dev/last-code?phone=${phone}`);
+    code = res.ok() ? ((await res.json()) as { code: string }).code : '';
+    if (!code) await page.waitForTimeout(100);
+  }
+  await page.getByRole('textbox', { name: 'کد تایید' }).fill(code);
+  await page.getByRole('button', { name: 'تایید', exact: true }).click();
+  await page.getByRole('tab', { name: 'خانه' }).waitFor();
+}

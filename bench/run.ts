@@ -61,7 +61,8 @@ try {
   if (args.port && !(Number.isInteger(nextPort) && nextPort > 0 && nextPort < 65536)) throw new Error(`--port must be a port number, not ${args.port}`);
   const port = () => (nextPort ? Promise.resolve(nextPort++) : freePort());
   // The SMS journey measures the in-memory store here and starts a Redis-backed server of its own.
-  const server = await startServer(root, distDir, await port(), { REDIS_URL: '' });
+  // Each journey that needs the shell signs in with a code of its own, all from this machine.
+  const server = await startServer(root, distDir, await port(), { REDIS_URL: '', SMS_MAX_SENDS_PER_IP_PER_HOUR: '100000' });
   cleanups.push(() => server.stop());
   // The reference app gets a server of its own, so that it is answered at its root like the app.
   const reference = await startServer(root, ionicReferenceDir(distDir), await port());

@@ -142,7 +142,7 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
     app.get('/index.html', (_req, reply) => sendApp(reply));
 
     serveStaticFiles(app, config.distDir);
-    // The app's named routes are opened by address too: hand them the app.
+    // Any other address a page is opened at gets the app, which starts at its splash.
     app.setNotFoundHandler((req, reply) => {
       const accepts = req.headers.accept ?? '';
       if (req.method === 'GET' && !req.url.startsWith('/api/') && accepts.includes('text/html')) return sendApp(reply);

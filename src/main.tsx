@@ -8,7 +8,7 @@ import { iosTransitionAnimation, type AnimationBuilder } from '@ionic/core/compo
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBackAction } from './core/navigation/back_action';
-import { RootNavigator, initialRouteName } from './core/navigation/root_navigator';
+import { RootNavigator, showInitialAddress } from './core/navigation/root_navigator';
 import { lockPortrait } from './core/platform/orientation';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { CubitProvider } from './core/state/cubit_provider';
@@ -57,12 +57,12 @@ export function MyApp() {
     document.getElementById('boot')?.remove();
     document.documentElement.dataset.ready = 'true';
     // While the splash waits, fetch the code of the screens that follow.
-    preloadScreens(initialRouteName(routes));
+    preloadScreens();
   }, []);
   return (
     <CubitProvider cubits={cubits}>
       <IonicApp>
-        <RootNavigator routes={routes} initial={initialRouteName(routes)} />
+        <RootNavigator routes={routes} />
         <DialogLayer />
         <StorageFailureNotice />
       </IonicApp>
@@ -107,6 +107,7 @@ async function main(): Promise<void> {
   }
   askForPersistentStorage();
   flushOnHide();
+  showInitialAddress();
   installBackAction();
   registerServiceWorker();
   // The screens need the app's styles from their first frame.

@@ -11,7 +11,7 @@ const confirmSms = lazyPage(() => import('./features/register/presentation/pages
 const application = lazyPage(() => import('./features/application/presentation/pages/application_screen'), 'ApplicationScreen');
 const shoppingCart = lazyPage(() => import('./features/market/presentation/pages/shopping_cart_page'), 'ShoppingCartPage');
 
-/** The app's named routes; "/" is where it starts. */
+/** The app's named routes; "/" is where it starts, whatever the address. */
 export const routes: RouteTable = {
   '/': () => <SplashScreen />,
   '/intro': () => <intro.Page />,
@@ -54,11 +54,7 @@ async function preloadLaterScreens(): Promise<void> {
  * nothing competes with the first screen's own paint, and the rest until the
  * intro shows, which keeps the splash's last second quiet.
  */
-export function preloadScreens(initial: string): void {
-  if (initial !== '/') {
-    whenIdle(() => void preloadFirstScreens().then(preloadLaterScreens));
-    return;
-  }
+export function preloadScreens(): void {
   const first = after(LOGO_FADE_MS).then(() => new Promise<void>((resolve) => whenIdle(() => void preloadFirstScreens().then(resolve))));
   void Promise.all([first, after(INTRO_DELAY_MS)]).then(() => whenIdle(() => void preloadLaterScreens()));
 }

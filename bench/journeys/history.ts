@@ -1,4 +1,4 @@
-import { openPhonePage, settle, type PhonePage } from '../browser';
+import { openPhonePage, openShell, settle, type PhonePage } from '../browser';
 import { measureTap, type TapTimes } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
 import { latencyRow } from '../latency';
@@ -18,7 +18,7 @@ const frameLabel = 'Open history, next frame';
 async function homeWith(ctx: BenchContext, records: number): Promise<PhonePage> {
   const phone = await openPhonePage(ctx.browser, ctx.origin);
   await seedLists(phone.page, { [requestJobKey]: requestRecords(records) });
-  await phone.page.goto('/application');
+  await openShell(phone.page);
   await phone.page.getByRole('tab', { name: 'خانه' }).waitFor();
   await settle(phone.page);
   return phone;

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { openPhonePage, settle } from '../browser';
+import { openPhonePage, openShell, settle } from '../browser';
 import type { Journey } from '../journey';
 import { median, worst } from '../stats';
 import { ms, type Row } from '../table';
@@ -80,7 +80,7 @@ export const scrolling: Journey = {
       const phone = await openPhonePage(ctx.browser, ctx.origin);
       try {
         const { page, cdp } = phone;
-        await page.goto('/application');
+        await openShell(page);
         await page.getByRole('tab', { name: 'خانه' }).waitFor();
         await settle(page);
         const grid = await centreOf(page, '.home-page__grid-scroll');

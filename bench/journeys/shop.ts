@@ -1,4 +1,4 @@
-import { openPhonePage, settle, type PhonePage } from '../browser';
+import { openPhonePage, openShell, settle, type PhonePage } from '../browser';
 import { measureTap, tapToFrame } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
 import { latencyRow } from '../latency';
@@ -14,7 +14,7 @@ const addToCart = 'Add to cart';
 
 async function shell(ctx: BenchContext): Promise<PhonePage> {
   const phone = await openPhonePage(ctx.browser, ctx.origin);
-  await phone.page.goto('/application');
+  await openShell(phone.page);
   await phone.page.getByRole('tab', { name: 'خانه' }).waitFor();
   await settle(phone.page);
   return phone;

@@ -1,4 +1,4 @@
-import { openPhonePage, settle } from '../browser';
+import { openPhonePage, openShell, settle } from '../browser';
 import { tapToFrame } from '../interaction';
 import type { Journey } from '../journey';
 import { latencyRow } from '../latency';
@@ -25,7 +25,7 @@ export const tabs: Journey = {
       const phone = await openPhonePage(ctx.browser, ctx.origin);
       try {
         const { page } = phone;
-        await page.goto('/application');
+        await openShell(page);
         const tab = (name: string) => page.getByRole('tab', { name });
         await tab('خانه').waitFor();
         await settle(page);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openPhonePage, settle } from '../browser';
+import { openPhonePage, openShell, settle } from '../browser';
 import { measureTap } from '../interaction';
 import type { Journey } from '../journey';
 import { latencyRow } from '../latency';
@@ -41,7 +41,7 @@ export const wizard: Journey = {
       const phone = await openPhonePage(ctx.browser, ctx.origin);
       try {
         const { page } = phone;
-        await page.goto('/application');
+        await openShell(page);
         await page.getByRole('tab', { name: 'خانه' }).waitFor();
         await settle(page);
 

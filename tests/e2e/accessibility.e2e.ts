@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
 import { TEXT_SIZES } from '../../src/core/util/size_config';
-import { Keys, openShell, seedStorage, settled, topPage, wheelAtRest } from './support';
+import { Keys, finishSignIn, openIntro, openRegister, openShell, seedStorage, settled, topPage, wheelAtRest } from './support';
 
 /** How long the splash waits before it pushes the intro. */
 const INTRO_DELAY_MS = 2000;
@@ -339,7 +339,7 @@ async function movingJourney(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'استخدام متخصص' })).toBeInViewport();
   await page.getByRole('button', { name: 'ادامه' }).click();
   await expect(page.getByText('شماره موبایل خود را وارد کنید')).toBeVisible();
-  await openShell(page);
+  await finishSignIn(page);
   await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
   await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
   await topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
@@ -392,7 +392,7 @@ test.describe('reduced motion', () => {
   for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     test(`the intro animation ${reducedMotion === 'reduce' ? 'holds still' : 'plays'} with ${reducedMotion}`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion });
-      await page.goto('/intro');
+      await openIntro(page);
       const picture = page.locator('.swiper-slide-active .intro-screen__animation');
       await expect(picture).toHaveAttribute('data-state', reducedMotion === 'reduce' ? 'still' : 'playing');
       const first = await picture.screenshot();
@@ -513,7 +513,7 @@ async function expectTextFits(page: Page, info: TestInfo, label: string): Promis
 
 test.describe('text at 1.3 times the normal size and more', () => {
   test('the layout probe finds a cut-off and an overlapping text', async ({ page }) => {
-    await page.goto('/register');
+    await openRegister(page);
     await expect(page.getByRole('button', { name: 'ورود' })).toBeVisible();
     expect(await page.evaluate(textLayoutProblems)).toEqual([]);
     await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRoute, openShell, topPage } from './support';
+import { openRegister, openShell, topPage } from './support';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const subCategory = (page: Page) => page.getByText('دسته تاسیسات');
@@ -77,9 +77,8 @@ test.describe('the system back at the app root', () => {
   test('with the app as the first page of its tab, back at the root leaves nothing trapped, and back keeps working', async ({ page: opener, baseURL }) => {
     // A tab opened straight onto the app (as an installed app starts): its history begins with the app.
     await opener.goto(`${baseURL}/favicon.svg`);
-    const [page] = await Promise.all([opener.context().waitForEvent('page'), opener.evaluate(() => void window.open('/application', '_blank', 'noopener'))]);
-    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
-    await expect(tab(page, 'خانه')).toBeVisible();
+    const [page] = await Promise.all([opener.context().waitForEvent('page'), opener.evaluate(() => void window.open('/', '_blank', 'noopener'))]);
+    await openShell(page, { navigate: false });
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
     // At the root the browser has nowhere to go back to inside the app: an installed app's back closes it.
     await expect.poll(() => browserCanGoBack(page)).toBe(false);
@@ -96,7 +95,7 @@ test.describe('the system back at the app root', () => {
       await expect(homeRoot(page)).toBeVisible();
       await expect.poll(() => browserCanGoBack(page)).toBe(false);
     }
-    await expect(page).toHaveURL(/\/application$/);
+    await expect(page).toHaveURL(/:\d+\/$/);
   });
 
   test('with a page before the app, back at the root goes to it, and coming back the app still goes back', async ({ page }) => {
@@ -104,12 +103,13 @@ test.describe('the system back at the app root', () => {
     await openShell(page);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
+    // Coming back is a new start: the splash, and signing in again.
     await page.goForward();
-    await expect(homeRoot(page)).toBeVisible();
+    await openShell(page, { navigate: false });
     await openSubCategory(page);
     await page.goBack({ waitUntil: 'commit' });
     await expect(subCategory(page)).toBeHidden();
-    await expect(page).toHaveURL(/\/application$/);
+    await expect(page).toHaveURL(/:\d+\/$/);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
@@ -126,7 +126,7 @@ test.describe('quick back presses all count', () => {
       then: async (page) => {
         await expect(subCategory(page)).toBeHidden();
         await expect(homeRoot(page)).toBeVisible();
-        await expect(page).toHaveURL(/\/application$/);
+        await expect(page).toHaveURL(/:\d+\/$/);
       },
     },
     {
@@ -190,7 +190,7 @@ test.describe('quick back presses all count', () => {
   for (const [how, gap] of [['back', 80], ['Escape', 250]] as const) {
     test(`root stack: twice (${how}) from the code confirmation leaves the app`, async ({ page }) => {
       await page.goto('about:blank');
-      await openRoute(page, '/register');
+      await openRegister(page);
       await page.locator('.register-screen input').fill('09121234567');
       await page.getByRole('button', { name: 'ورود' }).click();
       await expect(page.locator('.confirm-sms-screen')).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRoute, openShell, seedStorage, settled, topPage } from './support';
+import { Keys, openRegister, openShell, seedStorage, settled, topPage } from './support';
 
 // A quick double tap: the control's click fires twice, 30 ms apart, before the first tap's page has slid far.
 async function doubleTap(target: Locator): Promise<void> {
@@ -104,7 +104,7 @@ test.describe('a control that sends a request acts once until it is answered', (
   test('"ورود" opens one confirmation screen and asks for one code', async ({ page }) => {
     const sends: string[] = [];
     page.on('request', (req) => req.url().includes('/api/sms/send') && sends.push(req.url()));
-    await openRoute(page, '/register');
+    await openRegister(page);
     await page.getByRole('textbox', { name: 'شماره موبایل' }).fill('09121234567');
     await doubleTap(page.getByRole('button', { name: 'ورود', exact: true }));
     await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');
@@ -120,7 +120,7 @@ test.describe('a control that sends a request acts once until it is answered', (
   test('"ارسال مجدد" asks once while its code is on the way, and "تغییر شماره همراه" still goes back at once', async ({ page }) => {
     const phone = '0912' + String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
     await page.clock.install();
-    await openRoute(page, '/register');
+    await openRegister(page);
     await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
     await page.getByRole('button', { name: 'ورود', exact: true }).click();
     await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText(phone);
@@ -151,7 +151,7 @@ test.describe('a control that sends a request acts once until it is answered', (
     const checks = () => page.evaluate(() => (window as unknown as { __checks: number }).__checks);
     const held: Route[] = [];
     await page.route('**/api/sms/verify', (route) => void held.push(route));
-    await openRoute(page, '/register');
+    await openRegister(page);
     await page.getByRole('textbox', { name: 'شماره موبایل' }).fill('09121234567');
     await page.getByRole('button', { name: 'ورود', exact: true }).click();
     await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRoute, openShell, readStored, seedStorage, storageKey, topPage, wheelAtRest } from './support';
+import { Keys, openRegister, openShell, readStored, seedStorage, storageKey, topPage, wheelAtRest } from './support';
 
 const STORAGE_FAILED = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
 const SUCCESS = 'درخواست با موفقیت ثبت شد';
@@ -146,8 +146,7 @@ test.describe('storage full', () => {
     await expect.poll(() => storedDescriptions(page)).toEqual(['درخواست در حافظهٔ پر']);
     expect(await storedList(page, Keys.CartProductsId)).toEqual(['1']);
     await page.reload();
-    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
-    await page.getByRole('tab', { name: 'خانه' }).click();
+    await openShell(page, { navigate: false });
     await expect(badge(page)).toHaveText('1');
     await expect(dialog(page, STORAGE_FAILED)).toHaveCount(0);
   });
@@ -165,7 +164,7 @@ test.describe('two copies open', () => {
     await expect(badge(b)).toHaveText('2');
     expect(await storedDescriptions(b)).toEqual(['از پنجره اول', 'از پنجره دوم']);
     await a.reload();
-    await a.getByRole('tab', { name: 'خانه' }).click();
+    await openShell(a, { navigate: false });
     await expect(badge(a)).toHaveText('2');
   });
 
@@ -211,7 +210,7 @@ test.describe('two copies open', () => {
     await expect(cartToggle(b, 'کفش نایک')).toHaveAccessibleName('افزودن به سبد');
     await expect(product(a, 'کفش ورزشی').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
     await b.reload();
-    await expect(b.locator('html[data-ready="true"]')).toHaveCount(1);
+    await openShell(b, { navigate: false });
     await openShop(b);
     await expect(cartToggle(b, 'کفش مجلسی')).toHaveAccessibleName('حذف از سبد');
     await expect(cartToggle(b, 'کفش نایک')).toHaveAccessibleName('افزودن به سبد');
@@ -368,7 +367,7 @@ test.describe('corrupted storage', () => {
       // reload while that step is under way would be cancelled by it.
       await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
       await page.reload();
-      await openRoute(page, '/application');
+      await openShell(page, { navigate: false });
       if (c.cards === 0) await expect(badge(page)).toHaveText('1');
     });
   }
@@ -397,7 +396,7 @@ test.describe('the SMS service unreachable or slow', () => {
     };
 
     await page.clock.install();
-    await openRoute(page, '/register');
+    await openRegister(page);
     await page.getByRole('textbox', { name: 'شماره موبایل' }).fill('09121234567');
     await page.getByRole('button', { name: 'ورود', exact: true }).click();
     await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText('09121234567');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRoute, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
+import { Keys, openRegister, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
 
 // Direction marks and overrides, joiners, emoji sequences, markup, script, template and SQL-looking text.
 const PIECES = [
@@ -120,7 +120,7 @@ test.describe('phone numbers', () => {
       const inert = await watchForInjection(page);
       const answers: number[] = [];
       page.on('response', (res) => res.url().includes('/api/sms/') && answers.push(res.status()));
-      await openRoute(page, '/register');
+      await openRegister(page);
       await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(typed);
       await page.getByRole('button', { name: 'ورود', exact: true }).click();
       const prompt = page.locator('.confirm-sms-screen__prompt bdi');

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, isFocused, openShell, readStored, seedStorage, sentCode, settled, tabTo, topPage, wheelAtRest } from './support';
+import { Keys, isFocused, openIntro, openShell, uniquePhone, readStored, seedStorage, sentCode, settled, tabTo, topPage, wheelAtRest } from './support';
 
 // Everything here is done with the keyboard alone: Tab, Shift+Tab, Enter, Space, arrows and Escape.
 
@@ -37,7 +37,7 @@ async function expectFocusTrapped(page: Page, overlay: Locator): Promise<void> {
 test.describe('keyboard journeys', () => {
   test('sign-in: slides, number, "ورود", code, "تایید"', async ({ page }) => {
     const phone = '0912' + String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
-    await page.goto('/intro');
+    await openIntro(page);
     await tabTo(page, button(page, 'اسلاید 3'));
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'استخدام متخصص' })).toBeInViewport();
@@ -422,14 +422,15 @@ async function expectVisibleFocus(page: Page, label: string, options: { max?: nu
 
 test.describe('focus indication', () => {
   test('sign-in screens', async ({ page }) => {
-    await page.goto('/intro');
+    await openIntro(page);
     await expect(page.getByRole('button', { name: 'اسلاید 3' })).toBeVisible();
     await page.getByRole('button', { name: 'اسلاید 3' }).click();
     await expectVisibleFocus(page, 'intro');
-    await page.goto('/register');
+    await button(page, 'ادامه').click();
     await expect(page.getByRole('button', { name: 'ورود' })).toBeVisible();
     await expectVisibleFocus(page, 'register');
-    await page.goto('/confirm_sms');
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(uniquePhone());
+    await button(page, 'ورود').click();
     await expect(page.getByRole('button', { name: 'تایید' })).toBeVisible();
     await expectVisibleFocus(page, 'confirm');
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Keys, markPresentedOverlays, openRoute, openShell, readStored, seedStorage, topPage } from './support';
+import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, topPage } from './support';
 
 // The catalogue as a shopper sees it: name and unit price in toman.
 const CATALOGUE = [
@@ -141,7 +141,7 @@ test.describe('shop grid and cart', () => {
     await expect(sport.locator('.cart-item__count')).toHaveText('3');
 
     await page.reload();
-    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+    await openShell(page, { navigate: false });
     await page.getByRole('tab', { name: 'فروشگاه' }).click();
     await expect(cell(page, 'کفش اسپورت').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
     const hearts = topPage(page).getByRole('button', { name: 'علاقه‌مندی' });
@@ -232,20 +232,22 @@ test.describe('product detail', () => {
   });
 });
 
-test.describe('cart page by its address', () => {
-  test('shows the stored cart before the shop has been opened', async ({ page }) => {
+test.describe('cart page at its first opening', () => {
+  test('shows the stored cart', async ({ page }) => {
     await seedStorage(page, { [Keys.CartProductsId]: '["3","1"]' });
-    await openRoute(page, '/shopping_cart');
-    await expect(page.getByRole('article')).toHaveText([/کفش مجلسی/, /کفش نایک/]);
-    await expect(page.locator('.shopping-cart__total-amount')).toHaveText(`${formatted(priceOf('کفش مجلسی') + priceOf('کفش نایک'))} تومان `);
-    await page.getByRole('article', { name: 'کفش نایک' }).getByRole('button', { name: 'حذف از سبد خرید' }).click();
+    await openShop(page);
+    await cartButton(page).click();
+    await expect(topPage(page).getByRole('article')).toHaveText([/کفش مجلسی/, /کفش نایک/]);
+    await expect(total(page)).toHaveText(`${formatted(priceOf('کفش مجلسی') + priceOf('کفش نایک'))} تومان `);
+    await entry(page, 'کفش نایک').getByRole('button', { name: 'حذف از سبد خرید' }).click();
     expect(await storedList(page, Keys.CartProductsId)).toEqual(['3']);
   });
 
   test('an empty cart shows its message, a total of 0 and the pay button', async ({ page }) => {
-    await openRoute(page, '/shopping_cart');
-    await expect(page.getByText('سبد خرید خالی است')).toBeVisible();
-    await expect(page.locator('.shopping-cart__total-amount')).toHaveText('0 تومان ');
-    await expect(page.getByRole('button', { name: 'پرداخت' })).toBeEnabled();
+    await openShop(page);
+    await cartButton(page).click();
+    await expect(topPage(page).getByText('سبد خرید خالی است')).toBeVisible();
+    await expect(total(page)).toHaveText('0 تومان ');
+    await expect(topPage(page).getByRole('button', { name: 'پرداخت' })).toBeEnabled();
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { sentCode } from './support';
+import { openIntro, openRegister, sentCode } from './support';
 
 const INTRO_TITLES = ['دریافت پیشنهاد قیمت رایگان', 'مقایسه متخصصان', 'استخدام متخصص'];
 const PROMPT = 'شماره موبایل خود را وارد کنید';
@@ -81,7 +81,7 @@ test.describe('splash and intro', () => {
   });
 
   test('"ادامه" is only on the last slide; swipes and dots move between slides', async ({ page }) => {
-    await page.goto('/intro');
+    await openIntro(page);
     await expect(introTitle(page, 0)).toBeInViewport();
     await expect(done(page)).toHaveCount(0);
 
@@ -126,7 +126,7 @@ test.describe('registration', () => {
   test('"ورود" with a blank or spaces-only field does nothing', async ({ page }) => {
     const sends: string[] = [];
     page.on('request', (req) => req.url().includes('/api/sms/') && sends.push(req.url()));
-    await page.goto('/register');
+    await openRegister(page);
     await enter(page).click();
     await phoneField(page).fill('   ');
     await enter(page).click();
@@ -144,7 +144,7 @@ test.describe('registration', () => {
   });
 
   test('any non-blank text is passed on as the number', async ({ page }) => {
-    await page.goto('/register');
+    await openRegister(page);
     await submitNumber(page, 'abc');
   });
 });
@@ -153,7 +153,7 @@ test.describe('SMS code confirmation', () => {
   test('the number arrives trimmed; the countdown runs from 60 to the resend link; change number gives a fresh 60', async ({ page }) => {
     const phone = freshPhone();
     await page.clock.install();
-    await page.goto('/register');
+    await openRegister(page);
     await phoneField(page).fill(`   ${phone}  `);
     const sent = page.waitForRequest((req) => req.url().endsWith('/api/sms/send'));
     // From here the page's clock moves only when the test says so.

@@ -45,7 +45,7 @@ test.describe('application shell', () => {
     await tab(page, 'فروشگاه').click();
     await page.goBack();
     await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
-    await expect(page).toHaveURL(/\/application$/);
+    await expect(page).toHaveURL(/:\d+\/$/);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });

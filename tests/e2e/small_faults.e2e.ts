@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRoute, openShell, readStored, seedStorage, settled, topPage } from './support';
+import { Keys, openIntro, openShell, readStored, seedStorage, settled, topPage } from './support';
 
 const shop = (page: Page) => page.getByRole('tab', { name: 'فروشگاه' }).click();
 
@@ -102,7 +102,7 @@ test('the wizard and the request detail scroll with the bounce the platform give
 });
 
 test('screen readers reach only the intro slide on the screen', async ({ page }) => {
-  await openRoute(page, '/intro');
+  await openIntro(page);
   const titles = ['دریافت پیشنهاد قیمت رایگان', 'مقایسه متخصصان', 'استخدام متخصص'];
   for (const [shown, button] of [[0, null], [2, 'اسلاید 3']] as const) {
     if (button) await page.getByRole('button', { name: button }).click();

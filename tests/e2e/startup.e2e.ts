@@ -9,6 +9,20 @@ test('the app starts at the splash screen with its title and language', async ({
   await expect(page.locator('.splash-screen img')).toBeVisible();
 });
 
+test('whatever address the app is opened at, it starts at the splash and the address reads "/"', async ({ page, baseURL }) => {
+  for (const path of ['/application', '/confirm_sms', '/shopping_cart', '/register', '/intro', '/elsewhere?tab=2#cart']) {
+    await page.goto(path);
+    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+    await expect(page, path).toHaveURL(`${baseURL}/`);
+    await expect(page.locator('ion-nav > .ion-page'), path).toHaveCount(1);
+    await expect(page.locator('ion-nav > .ion-page .splash-screen'), path).toBeVisible();
+  }
+  // And so does a reload, wherever the user has got to.
+  await expect(page.getByRole('heading', { name: 'دریافت پیشنهاد قیمت رایگان' })).toBeInViewport();
+  await page.reload();
+  await expect(page.locator('ion-nav > .ion-page .splash-screen')).toBeVisible();
+});
+
 test('unreadable stored values neither stop start-up nor get lost', async ({ page }) => {
   const garbage = '{not json';
   await seedStorage(page, {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** Where the browser build keeps a list (the native preferences plugin's web prefix). */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
@@ -24,16 +24,69 @@ export function readStored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
-/** Opens a named route directly and waits until the app has rendered. */
-export async function openRoute(page: Page, route: string): Promise<void> {
-  await page.goto(route);
+let phonesGiven = 0;
+
+/**
+ * A mobile number no other sign-in of this run uses: the service sends one number a code a minute and
+ * a few an hour. Each worker of a run has an index of its own.
+ */
+export function uniquePhone(): string {
+  phonesGiven += 1;
+  return `0935${String(test.info().workerIndex % 1000).padStart(3, '0')}${String(phonesGiven % 10_000).padStart(4, '0')}`;
+}
+
+interface StartOptions {
+  /** Whether to open the app's address first; false for a page that is already loading it. */
+  readonly navigate?: boolean;
+}
+
+/** Starts the app, which opens on its splash whatever the address, and waits until it has rendered. */
+export async function launch(page: Page, { navigate = true }: StartOptions = {}): Promise<void> {
+  if (navigate) await page.goto('/');
   await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
 }
 
-/** Opens the shell directly (journeys that do not test sign-in). */
-export async function openShell(page: Page): Promise<void> {
-  await openRoute(page, '/application');
+/** Starts the app and waits out the splash: the intro's first slide is shown and at rest. */
+export async function openIntro(page: Page, options: StartOptions = {}): Promise<void> {
+  await launch(page, options);
+  await expect(page.getByRole('heading', { name: 'دریافت پیشنهاد قیمت رایگان' })).toBeInViewport();
+  await settled(page);
+}
+
+/** Starts the app and goes through the intro to the registration screen, at rest. */
+export async function openRegister(page: Page, options: StartOptions = {}): Promise<void> {
+  await openIntro(page, options);
+  await page.getByRole('button', { name: 'اسلاید 3' }).click();
+  await page.getByRole('button', { name: 'ادامه' }).click();
+  await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+  await settled(page);
+}
+
+/**
+ * Signs in as a user does: the splash, the intro, the number (one of its own unless given) and the
+ * code the service sent, up to the shell at rest on home, with the app back on its own first history
+ * entry (a history move of its own under way would take the test's next one).
+ */
+export async function signIn(page: Page, { phone = uniquePhone(), ...options }: StartOptions & { readonly phone?: string } = {}): Promise<void> {
+  await openRegister(page, options);
+  await finishSignIn(page, phone);
+}
+
+/** From the registration screen: the number, the code the service sent, up to the shell at rest. */
+export async function finishSignIn(page: Page, phone: string = uniquePhone()): Promise<void> {
+  await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+  const code = await sentCode(page, phone);
+  await page.getByRole('textbox', { name: 'کد تایید' }).fill(code);
+  await page.getByRole('button', { name: 'تایید', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+  await settled(page);
+  await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
+}
+
+/** Signs in and waits for the shell (journeys that do not test sign-in). */
+export async function openShell(page: Page, options: StartOptions = {}): Promise<void> {
+  await signIn(page, options);
 }
 
 /** The page on top of the visible tab's stack (or the root page outside the shell). */

@@ -27,12 +27,18 @@ export function useRouteArguments<T>(): T | undefined {
   return useContext(ArgsContext) as T | undefined;
 }
 
-/** The route to start with: "/" unless the address names another route (links, tests). */
-export function initialRouteName(routes: RouteTable, pathname: string = location.pathname): string {
-  return Object.prototype.hasOwnProperty.call(routes, pathname) ? pathname : '/';
+/** The route every start begins with, whatever address the page was opened at. */
+export const INITIAL_ROUTE = '/';
+
+/**
+ * Shows the initial route in the address bar: the screens are not addresses, so an address such as
+ * "/application" opens the app at its start like any other, and a reload starts there too.
+ */
+export function showInitialAddress(): void {
+  if (location.pathname + location.search + location.hash !== INITIAL_ROUTE) history.replaceState(history.state, '', INITIAL_ROUTE);
 }
 
-export function RootNavigator({ routes, initial }: { routes: RouteTable; initial: string }) {
+export function RootNavigator({ routes }: { routes: RouteTable }) {
   const stack = useRef<NavStackApi | null>(null);
 
   const builder = useCallback(
@@ -63,7 +69,7 @@ export function RootNavigator({ routes, initial }: { routes: RouteTable; initial
     [builder],
   );
 
-  const root = useMemo(() => builder(initial, undefined) ?? (() => <div />), [builder, initial]);
+  const root = useMemo(() => builder(INITIAL_ROUTE, undefined) ?? (() => <div />), [builder]);
   const setStack = useCallback((s: NavStackApi | null) => {
     stack.current = s;
   }, []);

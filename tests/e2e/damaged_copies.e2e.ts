@@ -189,7 +189,7 @@ test.describe('one copy of the stored lists damaged or missing', () => {
 
       await saveOnce(page, held[Keys.RequestJob].length);
       await page.reload();
-      await openShell(page);
+      await openShell(page, { navigate: false });
       await expectShown(
         page,
         [...held[Keys.RequestJob], SAVED],

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { markPresentedOverlays, openRoute } from './support';
+import { markPresentedOverlays, openRegister } from './support';
 
 const PHONE = '09121234567';
 const CHALLENGE = 'c'.repeat(24);
@@ -13,7 +13,7 @@ const resend = (page: Page) => page.getByRole('button', { name: 'ارسال مج
 const countdown = (page: Page) => page.locator('.confirm-sms-screen__countdown');
 
 async function openConfirm(page: Page): Promise<void> {
-  await openRoute(page, '/register');
+  await openRegister(page);
   await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(PHONE);
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
   await expect(page.locator('.confirm-sms-screen__prompt bdi')).toHaveText(PHONE);

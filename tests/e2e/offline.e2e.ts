@@ -107,9 +107,10 @@ test.describe('with the service worker in control', () => {
 
     // Offline, an address never opened before still starts the app, from the page kept for that.
     await context.setOffline(true);
-    const offline = (await page.goto('/register'))!;
+    const offline = (await page.goto('/shopping_cart'))!;
     expect(offline.fromServiceWorker()).toBe(true);
-    await expect(page.getByText('شماره موبایل خود را وارد کنید')).toBeVisible();
+    await expect(page.locator('.splash-screen')).toBeVisible();
+    await expect(page).toHaveURL(/:\d+\/$/);
   });
 });
 

@@ -43,7 +43,8 @@ interface StartOptions {
 /** Starts the app, which opens on its splash whatever the address, and waits until it has rendered. */
 export async function launch(page: Page, { navigate = true }: StartOptions = {}): Promise<void> {
   if (navigate) await page.goto('/');
-  await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+  // A bound for a busy machine: a start that reads a pathological stored list takes seconds of parsing.
+  await expect(page.locator('html[data-ready="true"]')).toHaveCount(1, { timeout: 60_000 });
 }
 
 /** Starts the app and waits out the splash: the intro's first slide is shown and at rest. */

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRegister, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
+import { Keys, markPresentedOverlays, openRegister, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
 
 // Direction marks and overrides, joiners, emoji sequences, markup, script, template and SQL-looking text.
 const PIECES = [
@@ -118,6 +118,7 @@ test.describe('phone numbers', () => {
   ] as const) {
     test(`${name} are shown exactly on the code screen, inert, and the service refuses them without harm`, async ({ page }) => {
       const inert = await watchForInjection(page);
+      await markPresentedOverlays(page);
       const answers: number[] = [];
       page.on('response', (res) => res.url().includes('/api/sms/') && answers.push(res.status()));
       await openRegister(page);
@@ -126,14 +127,20 @@ test.describe('phone numbers', () => {
       const prompt = page.locator('.confirm-sms-screen__prompt bdi');
       await expect(prompt).toHaveCount(1);
       await expect.poll(() => prompt.evaluate((el) => el.textContent)).toBe(typed.trim());
+      // Too long for the service, or no mobile number: refused, and the screen says that no code went out.
+      await expect(page.locator('.confirm-sms-screen')).toHaveAttribute('data-code', 'not-sent');
+      await expect(page.locator('ion-modal.message-dialog')).toHaveAccessibleName('کد ارسال نشد: این شماره، شماره همراه نیست');
+      expect(answers).toHaveLength(1);
+      expect([400, 413]).toContain(answers[0]);
+      await expect(page.locator('ion-modal.message-dialog[data-presented]')).toHaveCount(1);
+      await page.mouse.click(30, 120);
+      await expect(page.locator('ion-modal.message-dialog')).toHaveCount(0);
+      // With no code sent there is nothing to check against: the service is not asked.
       await page.getByRole('textbox', { name: 'کد تایید' }).fill('123456');
       await page.getByRole('button', { name: 'تایید', exact: true }).click();
-      await expect.poll(() => answers.length).toBe(2);
-      // Too long for the service, or no mobile number: refused, and the screen stays.
-      expect(answers.every((status) => status === 400 || status === 413)).toBe(true);
-      // The refusal has been dealt with.
       await expect(page.locator('.confirm-sms-screen')).toHaveAttribute('data-checking', 'false');
       await expect(page.getByRole('tab', { name: 'خانه' })).toHaveCount(0);
+      expect(answers).toHaveLength(1);
       expect(await prompt.evaluate((el) => el.textContent)).toBe(typed.trim());
       await inert();
     });

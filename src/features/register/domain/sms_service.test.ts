@@ -43,6 +43,7 @@ describe('HttpSmsService', () => {
     ['a failed delivery (502)', { status: 502, body: { error: 'delivery_failed', message: '' } }, { status: 'failed', retryAfterSeconds: 0 }],
     ['a store outage (503)', { status: 503, retryAfter: '1', body: { error: 'store_unavailable', message: '' } }, { status: 'failed', retryAfterSeconds: 1 }],
     ['no network', 'network-error', { status: 'failed', retryAfterSeconds: 0 }],
+    ['a number the service refuses (400)', { status: 400, body: { error: 'invalid_phone', message: '' } }, { status: 'invalid', retryAfterSeconds: 0 }],
     ['a 200 without a challenge', { status: 200, body: { sent: true } }, { status: 'failed', retryAfterSeconds: 0 }],
     ['a body that is not JSON', { status: 200 }, { status: 'failed', retryAfterSeconds: 0 }],
   ])('tells a send that did not go out: %s', async (_name, answer, outcome) => {

@@ -6,7 +6,9 @@ export type SendOutcome =
   /** The service refused for now (too many codes asked for); a code can be asked for again after the wait. */
   | { readonly status: 'refused'; readonly retryAfterSeconds: number }
   /** No code went out (the SMS could not be sent, the service or the network failed); it may be asked for again after the wait, often at once. */
-  | { readonly status: 'failed'; readonly retryAfterSeconds: number };
+  | { readonly status: 'failed'; readonly retryAfterSeconds: number }
+  /** The service took the number for no mobile number. */
+  | { readonly status: 'invalid'; readonly retryAfterSeconds: 0 };
 
 /** What became of a code check. */
 export type CheckOutcome =
@@ -77,6 +79,8 @@ export class HttpSmsService implements SmsService {
       return { status: 'sent' };
     }
     if (answer?.status === 429) return { status: 'refused', retryAfterSeconds: answer.retryAfterSeconds };
+    // Refused as it was asked: no mobile number, or far too long to be one.
+    if (answer?.status === 400 || answer?.status === 413) return { status: 'invalid', retryAfterSeconds: 0 };
     return { status: 'failed', retryAfterSeconds: answer?.retryAfterSeconds ?? 0 };
   }
 

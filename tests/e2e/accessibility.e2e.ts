@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
 import { TEXT_SIZES } from '../../src/core/util/size_config';
-import { Keys, finishSignIn, openIntro, openRegister, openShell, seedStorage, settled, topPage, wheelAtRest } from './support';
+import { CATALOGUE, finishSignIn, Keys, markPresentedOverlays, openIntro, openRegister, openShell, seedStorage, settled, topPage, walkWizard, wheelAtRest } from './support';
 
 /** How long the splash waits before it pushes the intro. */
 const INTRO_DELAY_MS = 2000;
@@ -13,12 +13,13 @@ test.use({ timezoneId: 'Asia/Tehran' });
 
 test.beforeEach(async ({ page }) => {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await markPresentedOverlays(page);
 });
 
 /**
  * Texts whose colours the design fixes and that fall short of the 4.5:1 contrast rule:
- * white on the accent #7DBBF8, the product's fixed brand colour, and the design's grey
- * #9E9E9E on white. They stay as designed: the contrast rule skips exactly these elements,
+ * white on the light accent, the product's fixed brand colour, and the design's grey on
+ * white. They stay as designed: the contrast rule skips exactly these elements,
  * and every other rule still runs on them. A phone that asks for more contrast gets darker
  * ones, and there nothing is skipped (see below).
  */
@@ -157,7 +158,7 @@ async function requestScreens(page: Page, check: Check): Promise<void> {
   await check('recorder sheet, recording');
   await sheet.getByRole('button', { name: 'پایان ضبط' }).click();
   await expect(sheet).toBeHidden();
-  await wizard.getByRole('button', { name: 'مرحله بعد' }).click();
+  await walkWizard(page, { until: 'ثبت سفارش' });
   await expect(wizard.locator('.info-step .app-map[data-state="ready"]')).toBeVisible();
   await check('summary step');
   await wizard.locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
@@ -202,10 +203,10 @@ async function shopScreens(page: Page, check: Check): Promise<void> {
   await openShell(page);
   await page.getByRole('tab', { name: 'فروشگاه' }).click();
   const shop = topPage(page);
-  await expect(shop.getByRole('article')).toHaveCount(5);
+  await expect(shop.getByRole('article')).toHaveCount(CATALOGUE.length);
   await check('shop');
   await shop.getByRole('button', { name: 'دسته بندی' }).click();
-  await expect(openOverlay(page).getByRole('radio')).toHaveCount(3);
+  await expect(page.locator('ion-modal.market-page__sheet[data-presented]')).toHaveCount(1);
   await check('category sheet');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.market-page__sheet')).toBeHidden();
@@ -352,7 +353,7 @@ async function movingJourney(page: Page): Promise<void> {
   await settled(page);
   await page.getByRole('tab', { name: 'فروشگاه' }).click();
   await topPage(page).getByRole('button', { name: 'دسته بندی' }).click();
-  await expect(page.locator('ion-modal.market-page__sheet').getByRole('radio')).toHaveCount(3);
+  await expect(page.locator('ion-modal.market-page__sheet[data-presented]')).toHaveCount(1);
   await settled(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.market-page__sheet')).toBeHidden();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openShell, readStored, topPage, wheelAtRest } from './support';
+import { CATALOGUE, Keys, openHistory, openShell, openShop, productName, readStored, topPage, walkWizard } from './support';
 
 /*
  * In a browser every list is stored twice: in localStorage (with the stamp of its write) and in the
@@ -14,7 +14,6 @@ test.beforeEach(async ({ context }) => {
 });
 
 const record = (n: number) => encodeRecord({ time: `${8 + n}:00`, day: ` شنبه`, description: `درخواست ${n}`, address: 'x', job: `کار ${n}`, latlng: [35.7, 51.4], isDone: false });
-const PRODUCTS: Record<string, string> = { '1': 'کفش نایک', '2': 'کفش ورزشی', '3': 'کفش مجلسی', '4': 'کفش اسپورت', '5': 'کفش تودلر' };
 
 /** The three lists as the app wrote them: three entries each. */
 const GOOD: Record<string, string[]> = {
@@ -105,14 +104,14 @@ async function seed(page: Page, c: Case): Promise<void> {
 }
 
 const badge = (page: Page) => page.getByRole('button', { name: 'درخواست‌های من' }).locator('.home-appbar__badge');
-const product = (page: Page, id: string) => topPage(page).getByRole('article', { name: PRODUCTS[id] });
+const product = (page: Page, id: string) => topPage(page).getByRole('article', { name: productName(id) });
 
 /** Checks that the app shows exactly these requests, cart and favourites. */
 async function expectShown(page: Page, requests: string[], cart: string[], favourites: string[]): Promise<void> {
   await page.getByRole('tab', { name: 'خانه' }).click();
   if (requests.length) await expect(badge(page)).toHaveText(String(requests.length));
   else await expect(badge(page)).toHaveCount(0);
-  await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+  await openHistory(page);
   const list = topPage(page).getByRole('list', { name: 'در حال انجام' });
   const jobs = requests.map((text) => (JSON.parse(text) as { job: string }).job);
   if (jobs.length) await expect(list.getByRole('button')).toHaveText(jobs.map((job) => new RegExp(job)));
@@ -120,8 +119,8 @@ async function expectShown(page: Page, requests: string[], cart: string[], favou
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'درخواست‌های من' })).toBeVisible();
 
-  await page.getByRole('tab', { name: 'فروشگاه' }).click();
-  for (const id of Object.keys(PRODUCTS)) {
+  await openShop(page);
+  for (const { id } of CATALOGUE) {
     await expect(product(page, id).getByRole('button', { name: /^(افزودن به سبد|حذف از سبد)$/ })).toHaveAccessibleName(cart.includes(id) ? 'حذف از سبد' : 'افزودن به سبد');
     await expect(product(page, id).getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', String(favourites.includes(id)));
   }
@@ -129,34 +128,13 @@ async function expectShown(page: Page, requests: string[], cart: string[], favou
 
 /** The next save of each list: a product into the cart, another marked, one more request after `requests`. */
 async function saveOnce(page: Page, requests: number): Promise<void> {
-  await page.getByRole('tab', { name: 'فروشگاه' }).click();
+  await openShop(page);
   await product(page, NEXT[Keys.CartProductsId]).getByRole('button', { name: 'افزودن به سبد' }).click();
   await product(page, NEXT[Keys.FavoriteProducts]).getByRole('button', { name: 'علاقه‌مندی' }).click();
   await expect(product(page, NEXT[Keys.FavoriteProducts]).getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
 
   await page.getByRole('tab', { name: 'خانه' }).click();
-  const wizard = () => topPage(page);
-  const next = () => wizard().getByRole('button', { name: 'مرحله بعد' }).click();
-  await wizard().getByRole('button', { name: 'تاسیسات' }).first().click();
-  await wizard().getByRole('button', { name: 'لوله کشی' }).first().click();
-  await wheelAtRest(wizard().locator('ion-picker-column[aria-label="روز"]'));
-  for (const wheel of ['روز', 'ساعت']) {
-    const option = wizard().locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).nth(1);
-    await option.click();
-    await expect(wizard().locator('.time-step__selection')).toContainText((await option.textContent())!.trim());
-  }
-  await next();
-  await expect(wizard().locator('.app-map[data-state="ready"]')).toBeVisible();
-  await wizard().getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
-  await expect(wizard().locator('.leaflet-marker-icon')).toHaveCount(1);
-  await next();
-  await wizard().getByLabel('توضیحات').fill(NEXT[Keys.RequestJob]);
-  await next();
-  await wizard().locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
-  const success = page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' });
-  await expect(success).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(success).toHaveCount(0);
+  await walkWizard(page, { description: NEXT[Keys.RequestJob] });
   await expect.poll(async () => (JSON.parse((await readStored(page, Keys.RequestJob)) ?? '[]') as string[]).length).toBe(requests + 1);
   // Back on home with nothing above it, the app steps back onto its own first history entry; a reload
   // while that step is under way would be cancelled by it.

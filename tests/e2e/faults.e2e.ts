@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRegister, openShell, readStored, seedStorage, storageKey, topPage, wheelAtRest } from './support';
+import { CATALOGUE, Keys, openRegister, openShell, openShop, readStored, seedStorage, storageKey, topPage, walkWizard } from './support';
 
 const STORAGE_FAILED = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
 const SUCCESS = 'درخواست با موفقیت ثبت شد';
@@ -19,27 +19,10 @@ test.beforeEach(async ({ context }) => {
 
 const dialog = (page: Page, text: string) => page.locator('ion-modal.message-dialog', { hasText: text });
 const badge = (page: Page) => page.getByRole('button', { name: 'درخواست‌های من' }).locator('.home-appbar__badge');
-const wheelOption = (page: Page, name: 'ساعت' | 'روز', n: number) => topPage(page).locator(`ion-picker-column[aria-label="${name}"] ion-picker-column-option`).nth(n);
-const next = (page: Page) => topPage(page).getByRole('button', { name: 'مرحله بعد' });
 
 /** Goes through the request wizard from the home page up to the success dialog. */
 async function submitRequest(page: Page, description: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'تاسیسات' }).nth(4).click();
-  await topPage(page).getByRole('button', { name: 'لوله کشی' }).nth(7).click();
-  await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
-  for (const name of ['روز', 'ساعت'] as const) {
-    await wheelOption(page, name, 1).click();
-    await expect(topPage(page).locator('.time-step__selection')).toContainText((await wheelOption(page, name, 1).textContent())!.trim());
-  }
-  await next(page).click();
-  await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
-  await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
-  await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
-  await next(page).click();
-  await topPage(page).getByLabel('توضیحات').fill(description);
-  await next(page).click();
-  await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
-  await expect(dialog(page, SUCCESS)).toBeVisible();
+  await walkWizard(page, { description, until: 'submitted' });
 }
 
 /** Closes the success dialog (the back action), which saves the request. */
@@ -56,11 +39,6 @@ async function storedDescriptions(page: Page): Promise<string[]> {
 
 const product = (page: Page, name: string) => topPage(page).getByRole('article', { name });
 const cartToggle = (page: Page, name: string) => product(page, name).getByRole('button', { name: /^(افزودن به سبد|حذف از سبد)$/ });
-
-async function openShop(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'فروشگاه' }).click();
-  await expect(product(page, 'کفش نایک')).toBeVisible();
-}
 
 /** The text the app's IndexedDB journal holds under `key`, or null. */
 function journalled(page: Page, key: string): Promise<string | null> {
@@ -336,7 +314,7 @@ test.describe('corrupted storage', () => {
       await page.keyboard.press('Escape');
 
       await openShop(page);
-      for (const [id, name] of [['1', 'کفش نایک'], ['2', 'کفش ورزشی'], ['3', 'کفش مجلسی'], ['4', 'کفش اسپورت'], ['5', 'کفش تودلر']]) {
+      for (const { id, name } of CATALOGUE) {
         await expect(cartToggle(page, name)).toHaveAccessibleName(c.cart.includes(id) ? 'حذف از سبد' : 'افزودن به سبد');
         await expect(product(page, name).getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', String(c.favourites.includes(id)));
       }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord, type NewRequestRecord } from '../../src/core/storage/request_record';
-import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, settled, topPage, wheelAtRest } from './support';
+import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, settled, topPage, walkWizard } from './support';
 
 const EMPTY = 'درخواستی وجود ندارد!';
 const ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
@@ -372,18 +372,7 @@ test.describe('a request made through the wizard', () => {
     await markPresentedOverlays(page);
     await page.clock.install({ time: NOW });
     await openShell(page);
-    const wizard = topPage(page);
-    const nextStep = () => topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
-    const pick = async (wheel: 'روز' | 'ساعت', text: string) => {
-      await topPage(page).locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).getByText(text, { exact: true }).click();
-    };
-
-    await wizard.getByRole('button', { name: 'تاسیسات' }).first().click();
-    await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
-    await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
-    await pick('روز', ' جمعه / 1 فروردین');
-    await pick('ساعت', '22:00');
-    await nextStep();
+    await walkWizard(page, { day: ' جمعه / 1 فروردین', time: '22:00', until: 'مکان' });
 
     const map = topPage(page).getByRole('region', { name: 'نقشه' });
     await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
@@ -392,10 +381,7 @@ test.describe('a request made through the wizard', () => {
     await map.click({ position: { x: 250, y: 180 } });
     await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
     const tapped = tappedPosition(box, 250, 180);
-    await nextStep();
-    await topPage(page).getByLabel('توضیحات').fill('  شیر "آشپزخانه" چکه می‌کند  ');
-    await nextStep();
-    await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
+    await walkWizard(page, { description: '  شیر "آشپزخانه" چکه می‌کند  ', until: 'submitted' });
     const success = page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' });
     await expect(success).toBeVisible();
     // A tap outside closes the dialog once it has fully opened; then the request is saved.

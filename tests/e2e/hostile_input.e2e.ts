@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, markPresentedOverlays, openRegister, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
+import { Keys, markPresentedOverlays, openRegister, openShell, readStored, seedStorage, topPage, walkWizard } from './support';
 
 // Direction marks and overrides, joiners, emoji sequences, markup, script, template and SQL-looking text.
 const PIECES = [
@@ -47,7 +47,6 @@ async function watchForInjection(page: Page): Promise<() => Promise<void>> {
 }
 
 const text = (page: Page, selector: string) => topPage(page).locator(selector).evaluate((el) => el.textContent);
-const wheelOption = (page: Page, name: 'ساعت' | 'روز', n: number) => topPage(page).locator(`ion-picker-column[aria-label="${name}"] ion-picker-column-option`).nth(n);
 
 test.beforeEach(async ({ page }) => {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
@@ -60,24 +59,9 @@ test('a description of 100,000 hostile characters is stored and shown exactly, a
   const inert = await watchForInjection(page);
   await openShell(page);
 
-  await topPage(page).getByRole('button', { name: 'تاسیسات' }).nth(4).click();
-  await topPage(page).getByRole('button', { name: 'لوله کشی' }).nth(7).click();
-  await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
-  for (const name of ['روز', 'ساعت'] as const) {
-    await wheelOption(page, name, 1).click();
-    await expect(topPage(page).locator('.time-step__selection')).toContainText((await wheelOption(page, name, 1).textContent())!.trim());
-  }
-  await topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
-  await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
-  await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
-  await topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
-  await topPage(page).getByLabel('توضیحات').fill(description);
-  await topPage(page).getByRole('button', { name: 'مرحله بعد' }).click();
+  await walkWizard(page, { description, until: 'ثبت سفارش' });
   expect(await text(page, '.info-step__description')).toBe(description);
-  await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
-  await expect(page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal.message-dialog')).toHaveCount(0);
+  await walkWizard(page);
 
   // Stored exactly: the record's JSON holds the text escaped as JSON, and reads back unchanged.
   const stored = JSON.parse((await readStored(page, Keys.RequestJob))!) as string[];

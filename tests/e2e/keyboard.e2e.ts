@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, isFocused, openIntro, openShell, uniquePhone, readStored, seedStorage, sentCode, settled, tabTo, topPage, wheelAtRest } from './support';
+import { isFocused, Keys, markPresentedOverlays, openIntro, openShell, readStored, seedStorage, sentCode, settled, tabTo, topPage, uniquePhone, wheelAtRest } from './support';
 
 // Everything here is done with the keyboard alone: Tab, Shift+Tab, Enter, Space, arrows and Escape.
 
@@ -10,6 +10,7 @@ test.use({ timezoneId: 'Asia/Tehran' });
 
 test.beforeEach(async ({ page }) => {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await markPresentedOverlays(page);
 });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -238,7 +239,7 @@ test.describe('keyboard journeys', () => {
     await tabTo(page, filter, { back: true });
     await page.keyboard.press('Enter');
     const sheet = page.locator('ion-modal.market-page__sheet');
-    await expect(sheet.getByRole('radio')).toHaveCount(3);
+    await expect(page.locator('ion-modal.market-page__sheet[data-presented]')).toHaveCount(1);
     await expectFocusTrapped(page, sheet);
     const building = sheet.getByRole('radio', { name: 'اجناس ساختمانی' });
     await tabTo(page, building);
@@ -491,7 +492,7 @@ test.describe('focus indication', () => {
     await expect(topPage(page).getByRole('article').first()).toBeVisible();
     await expectVisibleFocus(page, 'shop');
     await button(topPage(page), 'دسته بندی').click();
-    await expect(page.locator('ion-modal.market-page__sheet').getByRole('radio')).toHaveCount(3);
+    await expect(page.locator('ion-modal.market-page__sheet[data-presented]')).toHaveCount(1);
     await expectVisibleFocus(page, 'category sheet', { max: 6 });
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.market-page__sheet')).toBeHidden();

@@ -1,21 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, topPage } from './support';
+import { CATALOGUE, Keys, markPresentedOverlays, openCart, openShell, openShop, readStored, seedStorage, topPage } from './support';
 
-// The catalogue as a shopper sees it: name and unit price in toman.
-const CATALOGUE = [
-  { id: '1', name: 'کفش نایک', price: 12500 },
-  { id: '2', name: 'کفش ورزشی', price: 129000 },
-  { id: '3', name: 'کفش مجلسی', price: 149000 },
-  { id: '4', name: 'کفش اسپورت', price: 247000 },
-  { id: '5', name: 'کفش تودلر', price: 89000 },
-] as const;
 const priceOf = (name: string) => CATALOGUE.find((p) => p.name === name)!.price;
 const formatted = (toman: number) => toman.toLocaleString('en-US');
 
-async function openShop(page: Page) {
+async function signInToShop(page: Page) {
   await openShell(page);
-  await page.getByRole('tab', { name: 'فروشگاه' }).click();
-  await expect(cell(page, CATALOGUE[0].name)).toBeVisible();
+  await openShop(page);
 }
 
 const cell = (page: Page, name: string) => topPage(page).getByRole('article', { name });
@@ -37,7 +28,7 @@ const storedList = async (page: Page, key: string) => JSON.parse((await readStor
 
 test.describe('shop grid and cart', () => {
   test('two products go into the cart; counts, total and removal agree with the grid', async ({ page }) => {
-    await openShop(page);
+    await signInToShop(page);
     await expect(topPage(page).getByRole('article')).toHaveText(CATALOGUE.map((p) => new RegExp(p.name)));
     await expect(badge(page)).toHaveCount(0);
     expect(await storedList(page, Keys.CartProductsId)).toBeNull();
@@ -47,7 +38,7 @@ test.describe('shop grid and cart', () => {
     await expect(badge(page)).toHaveText('2');
     expect(await storedList(page, Keys.CartProductsId)).toEqual(['1', '3']);
 
-    await cartButton(page).click();
+    await openCart(page);
     await expect(topPage(page).getByText('سبد خرید', { exact: true })).toBeVisible();
     await expect(topPage(page).getByRole('article')).toHaveText([/کفش نایک/, /کفش مجلسی/]);
     const nike = entry(page, 'کفش نایک');
@@ -84,12 +75,12 @@ test.describe('shop grid and cart', () => {
     await expectInCart(cell(page, 'کفش نایک'), true);
 
     // Counts stay with the cart entries while the shop lives.
-    await cartButton(page).click();
+    await openCart(page);
     await expect(entry(page, 'کفش نایک').locator('.cart-item__count')).toHaveText('2');
   });
 
   test("a cart toggle flips in the tap's own frame; the cart is stored and counted after it", async ({ page }) => {
-    await openShop(page);
+    await signInToShop(page);
     const target = toggle(cell(page, 'کفش نایک'));
     await target.evaluate((el, key) => {
       addEventListener(
@@ -111,9 +102,9 @@ test.describe('shop grid and cart', () => {
 
   test('emptying the cart shows the empty message, a zero total and a hidden badge', async ({ page }) => {
     await seedStorage(page, { [Keys.CartProductsId]: '["5"]' });
-    await openShop(page);
+    await signInToShop(page);
     await expect(badge(page)).toHaveText('1');
-    await cartButton(page).click();
+    await openCart(page);
     await entry(page, 'کفش تودلر').getByRole('button', { name: 'حذف از سبد خرید' }).click();
     await expect(topPage(page).getByText('سبد خرید خالی است')).toBeVisible();
     await expect(total(page)).toHaveText('0 تومان ');
@@ -124,18 +115,18 @@ test.describe('shop grid and cart', () => {
   });
 
   test('favourites and cart products survive a reload while counts return to 1', async ({ page }) => {
-    await openShop(page);
+    await signInToShop(page);
     for (const name of ['کفش اسپورت', 'کفش نایک']) {
       await cell(page, name).getByRole('button', { name: 'علاقه‌مندی' }).click();
       await toggle(cell(page, name)).click();
     }
     // A heart tap toggles the heart only; it opens nothing.
     await expect(cell(page, 'کفش اسپورت').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(topPage(page).getByRole('article')).toHaveCount(5);
+    await expect(topPage(page).getByRole('article')).toHaveCount(CATALOGUE.length);
     await cell(page, 'کفش نایک').getByRole('button', { name: 'علاقه‌مندی' }).click();
     expect(await storedList(page, Keys.FavoriteProducts)).toEqual(['4']);
 
-    await cartButton(page).click();
+    await openCart(page);
     const sport = entry(page, 'کفش اسپورت');
     for (let i = 0; i < 2; i++) await sport.getByRole('button', { name: 'افزایش' }).click();
     await expect(sport.locator('.cart-item__count')).toHaveText('3');
@@ -145,9 +136,9 @@ test.describe('shop grid and cart', () => {
     await page.getByRole('tab', { name: 'فروشگاه' }).click();
     await expect(cell(page, 'کفش اسپورت').getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', 'true');
     const hearts = topPage(page).getByRole('button', { name: 'علاقه‌مندی' });
-    expect(await hearts.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual(['false', 'false', 'false', 'true', 'false']);
+    expect(await hearts.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual(CATALOGUE.map((p) => String(p.id === '4')));
     await expect(badge(page)).toHaveText('2');
-    await cartButton(page).click();
+    await openCart(page);
     await expect(topPage(page).getByRole('article')).toHaveText([/کفش اسپورت/, /کفش نایک/]);
     await expect(topPage(page).locator('.cart-item__count')).toHaveText(['1', '1']);
     await expect(total(page)).toHaveText(`${formatted(priceOf('کفش اسپورت') + priceOf('کفش نایک'))} تومان `);
@@ -155,7 +146,7 @@ test.describe('shop grid and cart', () => {
 
   test('the category sheet keeps its choice and changes nothing else', async ({ page }) => {
     await markPresentedOverlays(page);
-    await openShop(page);
+    await signInToShop(page);
     const before = await page.evaluate(() => JSON.stringify(localStorage));
     await topPage(page).getByRole('searchbox').fill('مجلسی');
     const sheet = page.locator('ion-modal.market-page__sheet');
@@ -191,7 +182,7 @@ test.describe('shop grid and cart', () => {
 test.describe('product detail', () => {
   test('a product in the cart is taken out from its detail screen', async ({ page }) => {
     await seedStorage(page, { [Keys.CartProductsId]: '["2","4"]' });
-    await openShop(page);
+    await signInToShop(page);
     await cell(page, 'کفش ورزشی').getByText('کفش ورزشی').click();
     const detail = topPage(page);
     await expect(detail.getByRole('heading', { name: 'کفش ورزشی' })).toBeVisible();
@@ -215,7 +206,7 @@ test.describe('product detail', () => {
   });
 
   test('two taps leave a product out of the cart; Escape goes back', async ({ page }) => {
-    await openShop(page);
+    await signInToShop(page);
     await cell(page, 'کفش تودلر').click({ position: { x: 80, y: 150 } });
     const detail = topPage(page);
     await expect(detail.getByRole('heading', { name: 'کفش تودلر' })).toBeVisible();
@@ -235,8 +226,8 @@ test.describe('product detail', () => {
 test.describe('cart page at its first opening', () => {
   test('shows the stored cart', async ({ page }) => {
     await seedStorage(page, { [Keys.CartProductsId]: '["3","1"]' });
-    await openShop(page);
-    await cartButton(page).click();
+    await signInToShop(page);
+    await openCart(page);
     await expect(topPage(page).getByRole('article')).toHaveText([/کفش مجلسی/, /کفش نایک/]);
     await expect(total(page)).toHaveText(`${formatted(priceOf('کفش مجلسی') + priceOf('کفش نایک'))} تومان `);
     await entry(page, 'کفش نایک').getByRole('button', { name: 'حذف از سبد خرید' }).click();
@@ -244,8 +235,8 @@ test.describe('cart page at its first opening', () => {
   });
 
   test('an empty cart shows its message, a total of 0 and the pay button', async ({ page }) => {
-    await openShop(page);
-    await cartButton(page).click();
+    await signInToShop(page);
+    await openCart(page);
     await expect(topPage(page).getByText('سبد خرید خالی است')).toBeVisible();
     await expect(total(page)).toHaveText('0 تومان ');
     await expect(topPage(page).getByRole('button', { name: 'پرداخت' })).toBeEnabled();

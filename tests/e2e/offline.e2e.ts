@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { markPresentedOverlays, topPage, wheelAtRest } from './support';
+import { CATALOGUE, markPresentedOverlays, openHistory, openShop, topPage, walkWizard } from './support';
 
 const PHONE = '09123456789';
 const CODE = '135790';
@@ -10,7 +10,6 @@ function pngSize(body: Buffer): string {
   return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
 }
 
-const next = (page: Page) => topPage(page).getByRole('button', { name: 'مرحله بعد' });
 const dialog = (page: Page, text: string) => page.locator('ion-modal.message-dialog', { hasText: text });
 
 /** Opens the app once with the network up and waits until its service worker controls the page. */
@@ -144,34 +143,20 @@ test.describe('offline', () => {
     ]);
 
     // A request through the wizard; the map has no tiles but takes the tap.
-    await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
-    await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
-    const column = (name: string) => topPage(page).locator(`ion-picker-column[aria-label="${name}"] ion-picker-column-option`);
-    await wheelAtRest(topPage(page).locator('ion-picker-column[aria-label="روز"]'));
-    await column('روز').nth(1).click();
-    await column('ساعت').nth(1).click();
-    await expect(topPage(page).locator('.time-step__selection')).toHaveText(/\S - \S/);
-    await next(page).click();
-    await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
-    await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 100 } });
-    await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
-    await next(page).click();
-    await topPage(page).getByLabel('توضیحات').fill('بدون اینترنت');
-    await next(page).click();
-    await topPage(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
+    await walkWizard(page, { description: 'بدون اینترنت', until: 'submitted' });
     // The dialog takes outside taps once it has finished opening.
     await expect(page.locator('ion-modal.message-dialog[data-presented]')).toHaveCount(1);
     await page.mouse.click(30, 120);
     await expect(dialog(page, 'درخواست با موفقیت ثبت شد')).toHaveCount(0);
 
     // The history lists it.
-    await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+    await openHistory(page);
     await expect(topPage(page).locator('.service-item').filter({ hasText: 'لوله کشی' })).toHaveCount(1);
 
     // The shop's pictures come from the cache.
-    await page.getByRole('tab', { name: 'فروشگاه' }).click();
+    await openShop(page);
     const pictures = topPage(page).locator('.product-grid img');
-    await expect(pictures).toHaveCount(5);
+    await expect(pictures).toHaveCount(CATALOGUE.length);
     for (const img of await pictures.all()) {
       await img.scrollIntoViewIfNeeded();
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);

@@ -1,4 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DummyData } from '../../src/dummy';
+
+/** The shop's catalogue as a shopper sees it (the app's own): id, name and unit price in toman. */
+export const CATALOGUE: readonly { readonly id: string; readonly name: string; readonly price: number }[] = new DummyData().productList.map(
+  ({ id, name, price }) => ({ id, name, price: Number(price) }),
+);
+/** A product's name by its id. */
+export const productName = (id: string): string => CATALOGUE.find((p) => p.id === id)!.name;
 
 /** Where the browser build keeps a list (the native preferences plugin's web prefix). */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
@@ -226,5 +234,109 @@ export async function detachedNodes(page: Page): Promise<string[]> {
     return found;
   } finally {
     await cdp.detach();
+  }
+}
+
+// ---- Journeys ---------------------------------------------------------------
+//
+// The ways through the app that many tests share, each ending on a state the app shows.
+
+/** The shop tab, its products listed. */
+export async function openShop(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'فروشگاه' }).click();
+  await expect(page.getByRole('tab', { name: 'فروشگاه' })).toHaveAttribute('aria-selected', 'true');
+  await expect(topPage(page).getByRole('article', { name: CATALOGUE[0].name })).toBeVisible();
+}
+
+/** The cart, opened from the bar of the shop on screen. */
+export async function openCart(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'سبد خرید', exact: true }).click();
+  await expect(topPage(page).locator('.shopping-cart')).toBeVisible();
+}
+
+/** The request history, opened from the bar of the home page on screen. */
+export async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+  await expect(topPage(page).locator('.services-page')).toBeVisible();
+}
+
+/** A step of the request wizard by its title in the header, or past the last one. */
+export type WizardStop = 'زمان' | 'مکان' | 'توضیحات' | 'ثبت سفارش' | 'submitted' | 'saved' | (string & {});
+
+export interface WalkOptions {
+  /**
+   * Where the walk stops: on a step by its title (before filling it in), at the success dialog
+   * ('submitted'), or once the dialog has closed and the request is saved ('saved', the default).
+   */
+  readonly until?: WizardStop;
+  /** Typed on the description step. */
+  readonly description?: string;
+  /** Picked on the time step (labels as the wheels show them); the second item of each by default. */
+  readonly day?: string;
+  readonly time?: string;
+}
+
+const wizardNext = (page: Page) => topPage(page).locator('.request-step__next');
+/** The title of the step the wizard stands on. */
+export const currentStep = (page: Page) => topPage(page).locator('.stepper-header__step[aria-current="step"] .stepper-header__title');
+
+/** How each step that has a check is filled in; any other step is passed by its button. */
+const FILL: Record<string, (page: Page, options: WalkOptions) => Promise<void>> = {
+  زمان: async (page, { day, time }) => {
+    const selection = topPage(page).locator('.time-step__selection');
+    for (const [name, text] of [['روز', day], ['ساعت', time]] as const) {
+      const column = topPage(page).locator(`ion-picker-column[aria-label="${name}"]`);
+      await wheelAtRest(column);
+      const options = column.locator('ion-picker-column-option');
+      const option = text === undefined ? options.nth(1) : options.getByText(text, { exact: true });
+      await option.click();
+      await expect(selection).toContainText((await option.textContent())!.trim());
+      await wheelAtRest(column);
+    }
+  },
+  مکان: async (page) => {
+    await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
+    await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
+    await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+  },
+  توضیحات: async (page, { description }) => {
+    if (description !== undefined) await topPage(page).getByLabel('توضیحات').fill(description);
+  },
+};
+
+/**
+ * Walks the request wizard up to `until`, filling in each step it passes. From home it goes in through
+ * the first category and sub-category; in a wizard already open it carries on from the step shown,
+ * which the test has filled in as it wants. Saving waits for the success dialog, closes it and waits
+ * for the wizard to have gone.
+ */
+export async function walkWizard(page: Page, options: WalkOptions = {}): Promise<void> {
+  const { until = 'saved' } = options;
+  let filled = (await topPage(page).locator('.stepper-header').count()) > 0;
+  if (!filled) {
+    await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
+    await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
+  }
+  await expect(currentStep(page)).toBeVisible();
+  for (;;) {
+    const title = (await currentStep(page).textContent())!.trim();
+    if (title === until) return;
+    if (!filled) await FILL[title]?.(page, options);
+    filled = false;
+    const last = (await wizardNext(page).textContent())!.trim() === 'ثبت سفارش';
+    await wizardNext(page).click();
+    if (!last) {
+      await expect(currentStep(page)).not.toHaveText(title);
+      continue;
+    }
+    const dialog = page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' });
+    await expect(dialog).toBeVisible();
+    if (until === 'submitted') return;
+    if (until !== 'saved') throw new Error(`the wizard has no step "${until}"`);
+    // The back action closes the dialog, which saves the request; then the wizard goes.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.stepper-header')).toHaveCount(0);
+    return;
   }
 }

@@ -3,15 +3,8 @@
  * boot screen in the page has painted, and starts at once. From the service
  * worker's cache it is there before that paint, which would then wait for the
  * app's start: it starts a frame later, once the boot screen is on screen.
- *
- * The stored lists' journal is read meanwhile, so that the store opens as soon
- * as the code has arrived. The native app keeps its lists elsewhere.
  */
-import { IndexedDbJournal } from './core/storage/idb_journal';
-
 const start = () => void import('./main');
-
-if (!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) IndexedDbJournal.readAhead();
 
 if (navigator.serviceWorker?.controller) {
   requestAnimationFrame(() => setTimeout(start, 0));

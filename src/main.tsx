@@ -98,7 +98,7 @@ async function main(): Promise<void> {
   SizeConfig.init();
   // Asked for, not waited for: the first screen is drawn in portrait either way.
   void lockPortrait();
-  // The screens read the stored lists from their first frame (the journal has been read since the page's first script).
+  // The screens read the stored lists from their first frame.
   try {
     await init();
   } catch {

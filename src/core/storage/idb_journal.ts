@@ -14,37 +14,16 @@ const STORE = 'lists';
  * a write loses it there; a committed IndexedDB write survives that.
  */
 export class IndexedDbJournal implements Journal {
-  private static page: IndexedDbJournal | null = null;
   private db: Promise<IDBDatabase> | null = null;
-  private early: Promise<Map<string, { value: string; stamp: number }>> | null = null;
 
   constructor(private readonly factory: IDBFactory) {}
 
-  /** The journal of this browser (one for the page), or null where it has no IndexedDB. */
+  /** The journal of this browser, or null where it has no IndexedDB. */
   static here(): IndexedDbJournal | null {
-    if (typeof indexedDB === 'undefined') return null;
-    IndexedDbJournal.page ??= new IndexedDbJournal(indexedDB);
-    return IndexedDbJournal.page;
+    return typeof indexedDB === 'undefined' ? null : new IndexedDbJournal(indexedDB);
   }
 
-  /**
-   * Starts reading the page's journal now, while the app's code is still on its way: the store's
-   * opening takes this read instead of starting one of its own.
-   */
-  static readAhead(): void {
-    const journal = IndexedDbJournal.here();
-    if (!journal || journal.early) return;
-    journal.early = journal.read();
-    journal.early.catch(() => undefined);
-  }
-
-  readAll(): Promise<Map<string, { value: string; stamp: number }>> {
-    const early = this.early;
-    this.early = null;
-    return early ?? this.read();
-  }
-
-  private async read(): Promise<Map<string, { value: string; stamp: number }>> {
+  async readAll(): Promise<Map<string, { value: string; stamp: number }>> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(STORE, 'readonly');

@@ -5,6 +5,18 @@ import { createPortal } from 'react-dom';
 
 let portalKeys = 0;
 
+/** Whether the last real press on the page was a finger's (else a mouse's or a pen's). */
+let lastPressWasTouch = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (event.isTrusted) lastPressWasTouch = event.pointerType === 'touch';
+    },
+    { capture: true, passive: true },
+  );
+}
+
 /**
  * Ionic's swipe-back gesture keeps the last touch or mouse press it saw on its
  * nav, and that event holds every element it passed through. A nav sees the
@@ -12,20 +24,32 @@ let portalKeys = 0;
  * stay in memory until the next touch. A press of our own, at the middle of
  * the screen and seen by each of these navs alone (it does not bubble), takes
  * its place; no swipe starts from there.
+ *
+ * The press is of the kind the user's last one was. The gesture ignores mouse
+ * presses for two seconds after any touch (they would be the touch's own
+ * compatibility events), so a made-up touch after a mouse press would keep a
+ * mouse swipe from the edge from starting for that long.
  */
 function forgetLastPress(from: Element): void {
-  if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return;
   const x = innerWidth / 2;
   const y = innerHeight / 2;
   for (let nav = from.closest('ion-nav'); nav; nav = nav.parentElement?.closest('ion-nav') ?? null) {
     try {
-      const touch = new Touch({ identifier: -1, target: nav, clientX: x, clientY: y, pageX: x, pageY: y });
-      nav.dispatchEvent(new TouchEvent('touchstart', { bubbles: false, cancelable: false, composed: false, changedTouches: [touch] }));
+      nav.dispatchEvent(pressAt(nav, x, y));
     } catch {
       // A platform without these constructors keeps the old press until the next real one.
       return;
     }
   }
+}
+
+function pressAt(target: Element, x: number, y: number): Event {
+  const init = { bubbles: false, cancelable: false, composed: false };
+  if (lastPressWasTouch && typeof Touch === 'function' && typeof TouchEvent === 'function') {
+    const touch = new Touch({ identifier: -1, target, clientX: x, clientY: y, pageX: x, pageY: y });
+    return new TouchEvent('touchstart', { ...init, changedTouches: [touch] });
+  }
+  return new MouseEvent('mousedown', { ...init, clientX: x, clientY: y, button: 0 });
 }
 
 /**

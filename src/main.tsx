@@ -18,6 +18,7 @@ import { applyAppStylesheets } from './core/ui/app_stylesheets';
 import { DialogLayer } from './core/ui/dialog_layer';
 import { IonicApp, setupIonic } from './core/ui/ionic_shell';
 import { prefersReducedMotion } from './core/ui/motion';
+import { keepScrollersOutOfTabOrder } from './core/ui/scroller_focus';
 import { SizeConfig } from './core/util/size_config';
 import { init, sl } from './di';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
@@ -44,6 +45,7 @@ setupIonic({
   // The tap ripple is motion too: none for users who asked for less of it.
   rippleEffect: !prefersReducedMotion(),
 });
+keepScrollersOutOfTabOrder();
 
 /** The root view: provides the state holders and the named routes. */
 export function MyApp() {

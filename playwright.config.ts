@@ -4,9 +4,15 @@ import { chromiumPath } from './scripts/chromium_path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
-export default defineConfig({
-  testDir: 'tests/e2e',
-  testMatch: '**/*.e2e.ts',
+/**
+ * The journeys run in the other engines too when E2E_ENGINES names them (`firefox,webkit`, as
+ * `npm run test:engines` does); the rest of the suite is Chromium's.
+ */
+const engines = (process.env.E2E_ENGINES ?? '').split(',').filter((e) => e === 'firefox' || e === 'webkit');
+
+export default defineConfig<object, { engine: (typeof engines)[number] | 'chromium' }>({
+  testDir: 'tests',
+  testMatch: ['e2e/**/*.e2e.ts', 'engines/**/*.e2e.ts'],
   fullyParallel: true,
   // Each worker drives its own browser: half the machine's cores leaves room for the browsers'
   // other processes and the server. No retries: a test that passes only on its second try fails.
@@ -29,6 +35,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
+  projects: [
+    ...(engines.length ? [] : [{ name: 'chromium' }]),
+    ...engines.map((engine) => ({ name: engine, testMatch: 'engines/**/*.e2e.ts', use: { engine } })),
+  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `http://localhost:${port}/`,

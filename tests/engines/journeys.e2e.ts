@@ -1,0 +1,317 @@
+import { test as base, expect, type Browser } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium_path';
+import { firefoxPath } from '../../scripts/engine_paths';
+import { playwrightDriver, webkitDriver, type Engine } from './driver';
+import { openFrontDoor } from './front_door';
+import { button, dialog, field, freshPhone, heading, tab, text, User } from './user';
+import { startWebKit, type WebKitService } from './webkit_service';
+
+/*
+ * The journeys a user makes, written once and run in each engine (the project picks it): Chromium and
+ * Firefox ESR through Playwright, WebKitGTK through WebKitWebDriver. Input is a person's: mouse presses
+ * and keys, never a value set from outside.
+ *
+ * What an engine lacks, and what is left out there:
+ * - Firefox and WebKit: no touch emulation here, so every engine taps with the mouse; touch swipes
+ *   are checked in Chromium's own suite.
+ * - WebKit: no `screen.orientation.lock`, no `navigator.storage.persist`, no `scrollend`; the app
+ *   goes on without them, and the journeys would see it if it did not.
+ * - Firefox headless here draws no `backdrop-filter`: the frosted bars are plain there, which no
+ *   journey looks at.
+ */
+
+type Options = { engine: Engine };
+type Workers = { engineHost: { browser?: Browser; webkit?: WebKitService } };
+
+const test = base.extend<{ user: User }, Options & Workers>({
+  engine: ['chromium', { option: true, scope: 'worker' }],
+  engineHost: [
+    async ({ engine, playwright }, provide) => {
+      if (engine === 'webkit') {
+        const webkit = await startWebKit();
+        await provide({ webkit });
+        await webkit.stop();
+        return;
+      }
+      const browser =
+        engine === 'firefox'
+          ? await playwright.firefox.launch({ channel: 'moz-firefox', executablePath: firefoxPath() } as Parameters<typeof playwright.firefox.launch>[0])
+          : await playwright.chromium.launch({ executablePath: chromiumPath() });
+      await provide({ browser });
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  user: async ({ engine, engineHost, baseURL }, provide) => {
+    const door = await openFrontDoor(baseURL!);
+    const driver =
+      engine === 'webkit'
+        ? await webkitDriver(engineHost.webkit!.url, engineHost.webkit!.miniBrowser)
+        : await playwrightDriver(engine, engineHost.browser!, {
+            viewport: { width: 390, height: 844 },
+            locale: 'fa',
+            // Phone emulation is Chromium's alone.
+            ...(engine === 'chromium' ? { deviceScaleFactor: 2, isMobile: true, hasTouch: true } : {}),
+          });
+    await provide(new User(driver, door, baseURL!));
+    await driver.close();
+    await door.close();
+  },
+});
+
+const Stored = { RequestJob: 'SharedPreferenceKeys.RequestJob', Cart: 'SharedPreferenceKeys.CartProductsId', Favourites: 'SharedPreferenceKeys.FavoriteProducts' };
+const topList = (label: string) => ({ css: `[aria-label="${label}"] :is(button, [role="button"])` });
+const article = (name: string) => ({ css: 'article', has: name });
+const formatted = (toman: number) => `${toman.toLocaleString('en-US')} تومان`;
+
+/**
+ * Launch at "/": the splash gives way to the intro by itself. The splash shows for two seconds, which
+ * a busy machine can spend before the driver first looks: what counts is that the intro follows it
+ * (the splash's own timing is checked in Chromium's suite, on the page's clock).
+ */
+async function launch(user: User, load: () => Promise<void>): Promise<void> {
+  await load();
+  await user.see({ css: '.splash-screen, .intro-screen', scope: 'doc' }, 'the splash or the intro after it');
+  await user.see(heading('دریافت پیشنهاد قیمت رایگان'));
+}
+
+async function toRegistration(user: User): Promise<void> {
+  await user.tap(button('اسلاید 3'));
+  await user.see(heading('استخدام متخصص'));
+  await user.tap(button('ادامه'));
+  await user.see(text('شماره موبایل خود را وارد کنید'));
+}
+
+/** From the intro to the shell, as a new user: the slides, a number, the code it was sent. */
+async function signInFromIntro(user: User, phone = freshPhone()): Promise<void> {
+  await toRegistration(user);
+  await register(user, phone);
+}
+
+async function register(user: User, phone: string): Promise<void> {
+  await user.typeInto(field('شماره موبایل'), phone);
+  await user.tap(button('ورود'));
+  await user.hasText({ css: '.confirm-sms-screen__prompt bdi' }, phone);
+  await user.typeInto(field('کد تایید'), await user.sentCode(phone));
+  await user.tap(button('تایید'));
+  await user.hasAttr(tab('خانه'), 'aria-selected', 'true');
+}
+
+async function signIn(user: User): Promise<void> {
+  await launch(user, () => user.open('/'));
+  await signInFromIntro(user);
+}
+
+test.describe('journeys', () => {
+  test('a first start: splash, intro, sign-in by code, the three tabs, a reload', async ({ user }) => {
+    await signIn(user);
+    // The phone's screen, in every engine.
+    expect(await user.driver.run(() => [innerWidth, innerHeight], null)).toEqual([390, 844]);
+    await user.tap(tab('فروشگاه'));
+    await user.hasAttr(tab('فروشگاه'), 'aria-selected', 'true');
+    await user.see({ css: 'article', has: 'کفش نایک' });
+    await user.tap(tab('پروفایل'));
+    await user.see({ css: '[aria-label="کیف پول"] bdi', has: '450,000' }, 'the wallet');
+    await user.tap(tab('خانه'));
+    await user.see(button('درخواست‌های من'));
+
+    // A reload is a new start: the splash, then the intro.
+    await launch(user, () => user.reload());
+    await user.gone(tab('خانه'));
+  });
+
+  test('a request through the wizard, then the history: offers, the job and back', async ({ user }) => {
+    await signIn(user);
+    await user.tap({ ...button('تاسیسات'), nth: 0 });
+    await user.see(text('دسته تاسیسات'));
+    await user.tap(button('لوله کشی'));
+
+    // Time: a day and an hour, each by a tap on a wheel's second item.
+    const selection = { css: '.time-step__selection' };
+    for (const name of ['روز', 'ساعت']) {
+      const wheel = { css: `ion-picker-column[aria-label="${name}"]` };
+      await user.wheelAtRest(wheel);
+      const option = { css: 'ion-picker-column-option', in: wheel, nth: 1 };
+      const label = (await user.seen(option)).text!;
+      await user.tap(option);
+      await user.hasText(selection, new RegExp(label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    }
+    await user.tap(button('مرحله بعد'));
+
+    // Place: a tap on the map puts one pin there.
+    await user.see({ css: '.app-map[data-state="ready"]' }, 'the map');
+    await user.tap({ css: '[aria-label="نقشه"]' });
+    await user.count({ css: '.leaflet-marker-icon' }, 1);
+    await user.tap(button('مرحله بعد'));
+
+    await user.typeInto(field('توضیحات'), 'The kitchen tap drips');
+    await user.tap(button('مرحله بعد'));
+    await user.tap({ ...button('ثبت سفارش'), in: { css: '.info-step' } });
+    await user.see(dialog('درخواست با موفقیت ثبت شد'), 'the success dialog');
+    await user.tapOutside();
+    await user.gone(dialog('درخواست با موفقیت ثبت شد'));
+    const saved = (await user.storedList(Stored.RequestJob)) as string[];
+    expect(saved).toHaveLength(1);
+    expect(JSON.parse(saved[0])).toMatchObject({ job: 'لوله کشی', description: 'The kitchen tap drips', isDone: false });
+
+    // History: the card, its offers, one chosen, the job's page; back by the browser and by the button.
+    await user.hasText({ css: '.home-appbar__badge', in: button('درخواست‌های من') }, '1');
+    await user.tap(button('درخواست‌های من'));
+    await user.count({ css: 'ion-segment-button' }, 2);
+    await user.tap(topList('در حال انجام'));
+    await user.see(text('پیشنهاد متخصصان'));
+    const offer = { css: '[role="button"], button', has: 'سامان تیرداد' };
+    await user.tap(offer);
+    await user.hasAttr(offer, 'aria-pressed', 'true');
+    await user.tap(button('لوله کشی'));
+    await user.see(text('آدرس محل'));
+    await user.back();
+    await user.see(text('پیشنهاد متخصصان'));
+    await user.gone(text('آدرس محل'));
+    await user.tap(button('بازگشت'));
+    await user.see(topList('در حال انجام'));
+    await user.gone(text('پیشنهاد متخصصان'));
+    // The other list, through its segment.
+    await user.tap({ css: 'ion-segment-button', has: 'تمام شده' });
+    await user.see(text('درخواستی وجود ندارد!'));
+    await user.gone(topList('در حال انجام'));
+  });
+
+  test('the shop: a favourite, the product detail and back by a swipe, the cart and its totals, a reload', async ({ user }) => {
+    await signIn(user);
+    await user.tap(tab('فروشگاه'));
+    const nike = article('کفش نایک');
+    await user.tap(button('علاقه‌مندی', { in: nike }));
+    await user.hasAttr(button('علاقه‌مندی', { in: nike }), 'aria-pressed', 'true');
+    await user.tap(button('افزودن به سبد', { in: nike }));
+    await user.see(button('حذف از سبد', { in: nike }));
+    await user.hasText({ css: '.market-app-bar__badge' }, '1');
+
+    // The detail screen, from the product's picture-and-name button; back with a swipe from the edge.
+    await user.tap(button('کفش ورزشی', { in: article('کفش ورزشی') }));
+    await user.see(heading('کفش ورزشی'));
+    await user.tap(button('افزودن به سبد'));
+    await user.see(button('حذف از سبد'));
+    await user.swipeBackWithMouse();
+    await user.gone(heading('کفش ورزشی'));
+    await user.hasText({ css: '.market-app-bar__badge' }, '2');
+    // Right after a page has closed, the edge swipe starts as well.
+    await user.tap(button('کفش ورزشی', { in: article('کفش ورزشی') }));
+    await user.see(heading('کفش ورزشی'));
+    await user.swipeBackWithMouse();
+    await user.gone(heading('کفش ورزشی'));
+
+    // The cart: both products, and a total that follows the counts.
+    await user.tap(button('سبد خرید'));
+    await user.count({ css: 'article' }, 2);
+    const total = { css: '.shopping-cart__total-amount' };
+    await user.hasText(total, formatted(12500 + 129000));
+    await user.tap(button('افزایش', { in: article('کفش نایک') }));
+    await user.hasText({ css: '.cart-item__count', in: article('کفش نایک') }, '2');
+    await user.hasText(total, formatted(2 * 12500 + 129000));
+    await user.tap(button('حذف از سبد خرید', { in: article('کفش ورزشی') }));
+    await user.count({ css: 'article' }, 1);
+    await user.hasText(total, formatted(2 * 12500));
+    expect(await user.storedList(Stored.Cart)).toEqual(['1']);
+    expect(await user.storedList(Stored.Favourites)).toEqual(['1']);
+
+    // After a reload and a new sign-in the favourite and the cart are still there.
+    await launch(user, () => user.reload());
+    await signInFromIntro(user);
+    await user.tap(tab('فروشگاه'));
+    await user.hasAttr(button('علاقه‌مندی', { in: nike }), 'aria-pressed', 'true');
+    await user.see(button('حذف از سبد', { in: nike }));
+  });
+
+  test('after one visit the app starts with the network cut, from its service worker', async ({ user }) => {
+    await launch(user, () => user.open('/'));
+    // The worker stores the whole app before it takes over, which on a busy machine takes a while.
+    await expect
+      .poll(() => user.driver.run(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null, null), {
+        message: 'the service worker is active',
+        timeout: 90_000,
+      })
+      .toBe('activated');
+    user.door.setOnline(false);
+    await launch(user, () => user.reload());
+    await expect.poll(() => user.driver.run(() => navigator.serviceWorker.controller?.state ?? null, null)).toBe('activated');
+    // The intro's animation and the next screen's code come from the cache too.
+    await user.see({ css: '.swiper-slide-active .intro-screen__animation svg' }, 'the first slide\'s animation');
+    await user.tap(button('اسلاید 3'));
+    await user.tap(button('ادامه'));
+    await user.see(field('شماره موبایل'));
+    expect(user.door.askedOffline).toEqual([]);
+
+    // With the network back, the sign-in goes on from there, and the shop shows its pictures.
+    user.door.setOnline(true);
+    const phone = freshPhone();
+    await user.typeInto(field('شماره موبایل'), phone);
+    await user.tap(button('ورود'));
+    await user.typeInto(field('کد تایید'), await user.sentCode(phone));
+    await user.tap(button('تایید'));
+    await user.tap(tab('فروشگاه'));
+    await user.see({ css: 'article', has: 'کفش نایک' });
+    await expect
+      .poll(() => user.driver.run(() => Array.from(document.querySelectorAll('article img')).every((img) => (img as HTMLImageElement).naturalWidth > 0), null))
+      .toBe(true);
+  });
+});
+
+
+/**
+ * Walks the screen's Tab stops and names those that are a scrolling body (a stop no one needs: the
+ * screen has controls to reach) or that look the same without the focus. Each stop is pictured
+ * focused, without the focus and focused again: the first two must differ and the last two agree,
+ * so that only the focus made the difference (a caret that blinks meanwhile is pictured again).
+ */
+async function unmarkedStops(user: User, max = 30): Promise<string[]> {
+  await user.still();
+  await user.kit({ op: 'blur' });
+  const seen = new Set<string>();
+  const problems: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await user.press('Tab');
+    const stop = await user.kit<{ name: string; scroller: boolean } | null>({ op: 'focus' });
+    if (!stop) continue;
+    if (seen.has(stop.name)) break;
+    seen.add(stop.name);
+    if (stop.scroller) {
+      problems.push(`${stop.name} is a stop`);
+      continue;
+    }
+    const picture = async () => {
+      await user.still();
+      return user.driver.screenshot();
+    };
+    let focused = await picture();
+    let blurred: Buffer | null = null;
+    for (let tries = 0; tries < 5 && !blurred; tries++) {
+      await user.kit({ op: 'blur' });
+      const without = await picture();
+      await user.kit({ op: 'refocus' });
+      const again = await picture();
+      if (again.equals(focused)) blurred = without;
+      focused = again;
+    }
+    if (!blurred) problems.push(`${stop.name} looks different each time it has the focus`);
+    else if (blurred.equals(focused)) problems.push(`${stop.name} looks the same without the focus`);
+  }
+  if (!seen.size) problems.push('no stop reached');
+  return problems;
+}
+
+test('the keyboard: every stop shows its focus, and no scrolling body is a stop', async ({ user }) => {
+  await launch(user, () => user.open('/'));
+  await toRegistration(user);
+  expect(await unmarkedStops(user), 'registration').toEqual([]);
+  await register(user, freshPhone());
+  await user.tap({ ...button('تاسیسات'), nth: 0 });
+  await user.see(text('دسته تاسیسات'));
+  expect(await unmarkedStops(user), 'sub-category').toEqual([]);
+  await user.tap(button('بازگشت'));
+  await user.tap(button('درخواست‌های من'));
+  await user.count({ css: 'ion-segment-button' }, 2);
+  expect(await unmarkedStops(user), 'history').toEqual([]);
+});
+
+

@@ -32,7 +32,17 @@ const sourceExtensions = ['.ts', '.tsx', '.js', '.mjs'];
 
 // What runs on the server in production comes from `dependencies`; the app's bundle, the tests and
 // the tools may use `devDependencies` as well.
-const devDependencyUsers = ['src/**', 'tests/**', 'bench/**', 'scripts/**', 'tools/**', '*.{ts,js,mjs}', 'server/**/*.test.ts', 'server/**/test_support.ts', 'server/**/redis_test_server.ts'];
+const devDependencyUsers = [
+  'src/**',
+  'tests/**',
+  'bench/**',
+  'scripts/**',
+  'tools/**',
+  '*.{ts,js,mjs}',
+  'server/**/*.test.ts',
+  'server/**/test_support.ts',
+  'server/**/redis_test_server.ts',
+];
 
 export default defineConfig(
   { ignores: ['dist', 'node_modules', 'public', 'android', 'ios', 'test-results', 'playwright-report', 'tests/lint/fixtures'] },

@@ -86,8 +86,7 @@ export async function appScripts(distDir: string): Promise<{ file: string; gzip:
       const path = join(dir, entry.name);
       if (entry.isDirectory()) {
         if (path !== join(distDir, BENCH_DIR)) await walk(path);
-      }
-      else if (/\.m?js$/.test(entry.name)) {
+      } else if (/\.m?js$/.test(entry.name)) {
         const file = relative(distDir, path).split('\\').join('/');
         if (!workerScript.test(file)) found.push({ file, gzip: gzipSize(await readFile(path)) });
       }

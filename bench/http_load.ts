@@ -44,16 +44,13 @@ async function runPlan(plan: LoadPlan): Promise<LoadResult> {
     new Promise<string>((resolve) => {
       const n = seq++;
       const body = plan.bodyTemplate?.replaceAll('{seq}', String(n % 1e7).padStart(7, '0')).replaceAll('{item}', plan.items?.[n % plan.items.length] ?? '');
-      const headers = body === undefined ? { ...plan.headers } : { ...plan.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
-      const req = request(
-        url,
-        { method: body === undefined ? 'GET' : 'POST', agent, headers },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(String(res.statusCode)));
-          res.on('error', () => resolve('error'));
-        },
-      );
+      const headers =
+        body === undefined ? { ...plan.headers } : { ...plan.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
+      const req = request(url, { method: body === undefined ? 'GET' : 'POST', agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(String(res.statusCode)));
+        res.on('error', () => resolve('error'));
+      });
       req.on('error', () => resolve('error'));
       req.end(body);
     });

@@ -35,15 +35,16 @@ export async function startServer(root: string, distDir: string, port: number, e
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}\n${stderr}`))),
-  );
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`server exited with ${code}\n${stderr}`))));
   exited.catch(() => undefined);
   const origin = `http://${host}:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     const up = await Promise.race([
-      fetch(`${origin}/`).then((r) => r.ok, () => false),
+      fetch(`${origin}/`).then(
+        (r) => r.ok,
+        () => false,
+      ),
       exited,
     ]);
     if (up) break;

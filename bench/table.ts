@@ -54,7 +54,16 @@ function floorCell(r: Row, floorMs: number | undefined, judgedKind: TapKind, lim
  * its median as a multiple of the browser's floor and of Ionic's own push.
  */
 export function formatTable(title: string, sections: readonly { name: string; rows: readonly Row[] }[], floors: Floors = {}): string {
-  const header = ['Measure', 'Median', 'Worst', 'Target', '', `× browser floor (≤ ${ratio(FRAME_FLOOR_LIMIT)})`, `× Ionic push (≤ ${ratio(PUSH_FLOOR_LIMIT)})`, 'Notes'];
+  const header = [
+    'Measure',
+    'Median',
+    'Worst',
+    'Target',
+    '',
+    `× browser floor (≤ ${ratio(FRAME_FLOOR_LIMIT)})`,
+    `× Ionic push (≤ ${ratio(PUSH_FLOOR_LIMIT)})`,
+    'Notes',
+  ];
   const lines: string[][] = [];
   const sectionAt = new Map<number, string>();
   for (const section of sections) {

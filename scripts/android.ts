@@ -99,13 +99,17 @@ async function faultsOf(root: string): Promise<string[]> {
   return [
     ...webCopyFaults(join(root, NATIVE_WEB_DIRS.android)),
     ...PERMISSIONS.filter((permission) => !manifest.includes(`"${permission}"`)).map((permission) => `${permission} is not declared`),
-    ...(activityTag(manifest).includes(`android:screenOrientation="${ORIENTATION}"`) ? [] : [`the main activity does not declare android:screenOrientation="${ORIENTATION}"`]),
+    ...(activityTag(manifest).includes(`android:screenOrientation="${ORIENTATION}"`)
+      ? []
+      : [`the main activity does not declare android:screenOrientation="${ORIENTATION}"`]),
     ...(new RegExp(`^\\s*versionCode ${code}$`, 'm').test(gradle) ? [] : [`${gradlePath}: versionCode is not ${code} (package.json's ${name})`]),
     ...(gradle.includes(`versionName "${name}"`) ? [] : [`${gradlePath}: versionName is not "${name}" (package.json)`]),
     ...(config.plugins?.SystemBars?.style === 'LIGHT' ? [] : ['capacitor.config: SystemBars.style is not LIGHT (dark icons on the white status bar)']),
     ...(await differingArtwork(root, androidArtwork())).map((file) => `${file} is not drawn from our logo`),
     ...adaptive.map((file) => `${file} is not our adaptive icon`),
-    ...templatePicturesLeft(join(root, res), 'android-template.tar.gz', 'app/src/main/res', isResourcePicture).map((file) => `${res}/${file} is a picture of the template`),
+    ...templatePicturesLeft(join(root, res), 'android-template.tar.gz', 'app/src/main/res', isResourcePicture).map(
+      (file) => `${res}/${file} is a picture of the template`,
+    ),
   ];
 }
 

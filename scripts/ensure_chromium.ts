@@ -7,6 +7,5 @@ ensureDebianPackage(
   'Chromium',
   'chromium',
   () => !!chromiumPath(),
-  'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +
-    'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+  'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
 );

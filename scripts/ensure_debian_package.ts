@@ -10,7 +10,9 @@ export function haveDebianPackage(name: string, pkg: string, found: () => boolea
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
     console.log(`No ${name} found: installing Debian's ${pkg} package…`);
-    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq${recommends ? '' : ' --no-install-recommends'} ${pkg}`, { stdio: 'inherit' });
+    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq${recommends ? '' : ' --no-install-recommends'} ${pkg}`, {
+      stdio: 'inherit',
+    });
     if (found()) return;
   }
   console.error(hint);

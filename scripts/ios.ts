@@ -30,7 +30,8 @@ function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-const plistValue = (key: string) => new RegExp(`(<key>${key.replace(/[~]/g, '\\$&')}</key>\\s*)(<string>[^<]*</string>|<array>[\\s\\S]*?</array>|<true/>|<false/>)`);
+const plistValue = (key: string) =>
+  new RegExp(`(<key>${key.replace(/[~]/g, '\\$&')}</key>\\s*)(<string>[^<]*</string>|<array>[\\s\\S]*?</array>|<true/>|<false/>)`);
 
 /** Sets a key of the plist's top dictionary to a value written as plist XML. */
 function setPlistValue(plist: string, key: string, value: string): string {
@@ -53,8 +54,11 @@ function declareInPlist(plist: string): string {
 
 function setVersion(project: string): string {
   const { code, name } = releaseVersion();
-  if (!/MARKETING_VERSION = /.test(project) || !/CURRENT_PROJECT_VERSION = /.test(project)) throw new Error(`${projectPath}: no MARKETING_VERSION/CURRENT_PROJECT_VERSION`);
-  return project.replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${name};`).replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${code};`);
+  if (!/MARKETING_VERSION = /.test(project) || !/CURRENT_PROJECT_VERSION = /.test(project))
+    throw new Error(`${projectPath}: no MARKETING_VERSION/CURRENT_PROJECT_VERSION`);
+  return project
+    .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${name};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${code};`);
 }
 
 /** Our changes to the generated project: usage texts, orientation, version, icon and launch screen. */
@@ -85,13 +89,17 @@ async function faultsOf(root: string): Promise<string[]> {
       .filter(([key, usage]) => plistText(key) !== `<string>${escapeXml(usage)}</string>`)
       .map(([key]) => `${plistPath}: ${key} is not our usage text`),
     ...ORIENTATION_KEYS.filter((key) => plistText(key) !== plistArray(ORIENTATIONS)).map((key) => `${plistPath}: ${key} is not portrait only`),
-    ...(versions('MARKETING_VERSION').every((version) => version === name) && versions('MARKETING_VERSION').length > 0 ? [] : [`${projectPath}: MARKETING_VERSION is not ${name} (package.json)`]),
+    ...(versions('MARKETING_VERSION').every((version) => version === name) && versions('MARKETING_VERSION').length > 0
+      ? []
+      : [`${projectPath}: MARKETING_VERSION is not ${name} (package.json)`]),
     ...(versions('CURRENT_PROJECT_VERSION').every((version) => version === String(code)) && versions('CURRENT_PROJECT_VERSION').length > 0
       ? []
       : [`${projectPath}: CURRENT_PROJECT_VERSION is not ${code} (package.json's ${name})`]),
     ...(config.plugins?.SystemBars?.style === 'LIGHT' ? [] : ['capacitor.config: SystemBars.style is not LIGHT (dark icons on the white status bar)']),
     ...(await differingArtwork(root, iosArtwork())).map((file) => `${file} is not drawn from our logo`),
-    ...templatePicturesLeft(join(root, app), 'ios-spm-template.tar.gz', 'App/App', (file) => file.endsWith('.png')).map((file) => `${app}/${file} is a picture of the template`),
+    ...templatePicturesLeft(join(root, app), 'ios-spm-template.tar.gz', 'App/App', (file) => file.endsWith('.png')).map(
+      (file) => `${app}/${file} is a picture of the template`,
+    ),
   ];
 }
 

@@ -8,7 +8,10 @@ import { ConsoleSmsProvider } from './sms/providers';
 import { startServer, type Running } from './sms/test_support';
 
 const dist = mkdtempSync(join(tmpdir(), 'app-dist-'));
-writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>t</title><style>body{margin:0}</style></head><body><div id="root"></div></body></html>');
+writeFileSync(
+  join(dist, 'index.html'),
+  '<!doctype html><html><head><title>t</title><style>body{margin:0}</style></head><body><div id="root"></div></body></html>',
+);
 writeFileSync(join(dist, 'app.js'), 'console.log(1)');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -22,7 +25,12 @@ const start = (config = {}) => startServer({ provider: new ConsoleSmsProvider(()
 
 /** The policy as a map from directive to its sources. */
 function directives(header: string | null): Map<string, string[]> {
-  return new Map((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  return new Map(
+    (header ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
 }
 
 describe('security headers', () => {
@@ -75,7 +83,10 @@ describe('CORS', () => {
   it('answers only the allowed origin', async () => {
     server = await start({ corsOrigins: ['https://app.example.com'] });
     const preflight = (origin: string) =>
-      fetch(`${server!.url}/api/sms/send`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+      fetch(`${server!.url}/api/sms/send`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
     const allowed = await preflight('https://app.example.com');
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.com');
@@ -132,7 +143,11 @@ describe('slow clients', () => {
   const body = `{"phone":"09121234567","pad":"${'x'.repeat(900)}"}`;
   const slow: [string, string, string][] = [
     ['headers sent a byte at a time', '', `GET / HTTP/1.1\r\nHost: x\r\n${'X-Pad: y\r\n'.repeat(200)}\r\n`],
-    ['a body sent a byte at a time', `POST /api/sms/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`, body],
+    [
+      'a body sent a byte at a time',
+      `POST /api/sms/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      body,
+    ],
   ];
 
   it.each(slow)('are cut off after the bound with %s, while others are answered', async (_name, head, slowly) => {

@@ -33,7 +33,11 @@ export function templateSource(template: string, setting: string): string | null
 export function contentSecurityPolicy(config: Pick<ServerConfig, 'tileUrl' | 'smsApiUrl'>, nonce?: string): string {
   const tiles = templateSource(config.tileUrl, 'TILE_URL');
   const sms = templateSource(config.smsApiUrl, 'SMS_API_URL');
-  const extra = (...sources: (string | null)[]) => sources.filter((s): s is string => s !== null).map((s) => ` ${s}`).join('');
+  const extra = (...sources: (string | null)[]) =>
+    sources
+      .filter((s): s is string => s !== null)
+      .map((s) => ` ${s}`)
+      .join('');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -103,7 +107,8 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
       connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.headersMs / 4)),
     },
     // Answers the framework gives before any route (a URL it cannot decode) get the same headers and a message of our own.
-    frameworkErrors: (_err, _req, reply) => (reply as unknown as FastifyReply).code(400).headers(headers).send({ error: 'bad_request', message: 'The request was refused' }),
+    frameworkErrors: (_err, _req, reply) =>
+      (reply as unknown as FastifyReply).code(400).headers(headers).send({ error: 'bad_request', message: 'The request was refused' }),
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => clientError(err, socket, headers),
   });
 
@@ -115,7 +120,9 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ code: err.code, kind: err.name }, 'request failed');
-    return (reply as FastifyReply).code(status).send({ error: status >= 500 ? 'internal' : 'bad_request', message: status >= 500 ? 'Something went wrong' : 'The request was refused' });
+    return (reply as FastifyReply)
+      .code(status)
+      .send({ error: status >= 500 ? 'internal' : 'bad_request', message: status >= 500 ? 'Something went wrong' : 'The request was refused' });
   });
 
   if (api) {
@@ -170,7 +177,12 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex, headers: Record
         : [400, 'Bad Request'];
   const body = JSON.stringify({ error: status === 408 ? 'timeout' : 'bad_request', message: 'The request was refused' });
   if (socket.writable) {
-    const lines = Object.entries({ ...headers, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' }).map(([k, v]) => `${k}: ${v}`);
+    const lines = Object.entries({
+      ...headers,
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(body)),
+      Connection: 'close',
+    }).map(([k, v]) => `${k}: ${v}`);
     socket.write(`HTTP/1.1 ${status} ${text}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
   }
   socket.destroy();

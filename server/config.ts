@@ -39,7 +39,8 @@ function readOrigins(raw: string | undefined): string[] {
     .map((s) => s.trim())
     .filter(Boolean)
     .map((origin) => {
-      if (!URL.canParse(origin) || new URL(origin).origin !== origin) throw new Error(`CORS_ORIGIN must list origins such as https://app.example.com, not ${origin}`);
+      if (!URL.canParse(origin) || new URL(origin).origin !== origin)
+        throw new Error(`CORS_ORIGIN must list origins such as https://app.example.com, not ${origin}`);
       return origin;
     });
 }

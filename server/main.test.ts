@@ -34,7 +34,11 @@ describe('a server that cannot start', () => {
   it.each([
     ['PORT is not a number', async () => ({ PORT: 'abc' }), /^Not started: PORT must be a port number, not abc$/],
     ['the port is taken', async () => ({ PORT: await takenPort() }), /^Not started: port \d+ is taken: stop what runs there, or choose another port with PORT/],
-    ['HOST is no address of this machine', async () => ({ PORT: '0', HOST: '10.255.255.1' }), /^Not started: HOST=10\.255\.255\.1 is no address of this machine/],
+    [
+      'HOST is no address of this machine',
+      async () => ({ PORT: '0', HOST: '10.255.255.1' }),
+      /^Not started: HOST=10\.255\.255\.1 is no address of this machine/,
+    ],
   ])('says so in one line when %s', async (_case, env, line) => {
     const { code, stderr } = await serve(await env());
     expect(code).toBe(1);
@@ -45,5 +49,7 @@ describe('a server that cannot start', () => {
 
 it('says, instead of an address that answers nothing, that there is no build to serve', async () => {
   const { stdout } = await serve({ PORT: '0', DIST_DIR: `${root}no-such-build` }, /\n/);
-  expect(stdout.split('\n')[0]).toMatch(/^Only the SMS service is running, at http:\/\/localhost:\d+\/api\/sms: there is no build in no-such-build to serve\. Run `npm run build` first/);
+  expect(stdout.split('\n')[0]).toMatch(
+    /^Only the SMS service is running, at http:\/\/localhost:\d+\/api\/sms: there is no build in no-such-build to serve\. Run `npm run build` first/,
+  );
 });

@@ -270,7 +270,11 @@ export function serveStaticFiles(app: FastifyInstance, folder: string, { recheck
     if (status === 412) return reply.code(412).type('application/json; charset=utf-8').send({ error: 'precondition_failed' });
     const range = byteRange(req, body);
     if (range === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${body.data.length}`).type('application/json; charset=utf-8').send({ error: 'range_not_satisfiable' });
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${body.data.length}`)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'range_not_satisfiable' });
     }
     let data = body.data;
     if (range) {

@@ -25,4 +25,3 @@ describe('GlobalMethods', () => {
     expect(GlobalMethods.convertSecondToTime(seconds)).toBe(want);
   });
 });
-

@@ -49,10 +49,13 @@ keepScrollersOutOfTabOrder();
 
 /** The root view: provides the state holders and the named routes. */
 export function MyApp() {
-  const [cubits] = useState(() => new Map<abstract new (...args: never[]) => unknown, unknown>([
-    [MarketCubit, sl.get(MarketCubit)],
-    [HomeCubit, sl.get(HomeCubit)],
-  ]));
+  const [cubits] = useState(
+    () =>
+      new Map<abstract new (...args: never[]) => unknown, unknown>([
+        [MarketCubit, sl.get(MarketCubit)],
+        [HomeCubit, sl.get(HomeCubit)],
+      ]),
+  );
   // The state holders live as long as the page; closing them on an effect's
   // cleanup would close them for good in development's double mount.
   useEffect(() => {

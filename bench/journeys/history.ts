@@ -50,17 +50,23 @@ export const history: Journey = {
           await phone.close();
         }
       }
-      samples.set(n, taken.map((t) => t.shown));
+      samples.set(
+        n,
+        taken.map((t) => t.shown),
+      );
       frames.push(...taken.map((t) => t.frame));
     }
     const base = median(samples.get(0)!);
     const frameRow = latencyRow(frameLabel, frames, 'frame', LIMIT_MS, `the note icon shown pressed; ${frames.length} taps over the three lists`);
-    return [frameRow, ...SIZES.map((n) => {
-      const s = samples.get(n)!;
-      const note = `all in progress; ${ratio(median(s) / base)} the empty case`;
-      const kind = n === 0 ? 'push' : 'unjudged';
-      if (n !== 10_000) return latencyRow(label(n), s, kind, undefined, note);
-      return { ...latencyRow(label(n), s, kind, undefined, note), target: '< 2× 0 records', ok: median(s) < 2 * base };
-    })];
+    return [
+      frameRow,
+      ...SIZES.map((n) => {
+        const s = samples.get(n)!;
+        const note = `all in progress; ${ratio(median(s) / base)} the empty case`;
+        const kind = n === 0 ? 'push' : 'unjudged';
+        if (n !== 10_000) return latencyRow(label(n), s, kind, undefined, note);
+        return { ...latencyRow(label(n), s, kind, undefined, note), target: '< 2× 0 records', ok: median(s) < 2 * base };
+      }),
+    ];
   },
 };

@@ -132,7 +132,9 @@ async function makeRequest(page: Page): Promise<void> {
   await page.waitForFunction(() => /\S - \S/.test(document.querySelector('.time-step__selection')?.textContent ?? ''));
   await top(page).getByRole('button', { name: 'مرحله بعد' }).click();
   await top(page).locator('.app-map[data-state="ready"]').waitFor();
-  await top(page).getByLabel('نقشه').click({ position: { x: 120, y: 90 } });
+  await top(page)
+    .getByLabel('نقشه')
+    .click({ position: { x: 120, y: 90 } });
   await top(page).locator('.leaflet-marker-icon').waitFor();
   await top(page).getByRole('button', { name: 'مرحله بعد' }).click();
   await top(page).getByLabel('توضیحات').fill('تعویض شیر آب آشپزخانه');
@@ -233,7 +235,9 @@ function detachedRows(taken: readonly Series[]): Row[] {
       median: String(median(total)),
       worst: String(Math.max(...total)),
       target: '',
-      note: total.every((n) => n === 0) ? 'from the heap snapshot' : `${kept} of them there before the first tour: ${commonest(worstTotal.ten.detached.values())}`,
+      note: total.every((n) => n === 0)
+        ? 'from the heap snapshot'
+        : `${kept} of them there before the first tour: ${commonest(worstTotal.ten.detached.values())}`,
     },
     {
       label: label.detachedLeft,
@@ -271,9 +275,26 @@ export const memory: Journey = {
     const sizes = (pick: (s: Series) => number) => taken.map(pick);
     const codeNote = (h: (s: Series) => Heap) => `${mb(median(sizes((s) => h(s).code)))} of it compiled code`;
     return [
-      { label: label.one, median: mb(median(sizes((s) => s.one.used))), worst: mb(Math.max(...sizes((s) => s.one.used))), target: '', note: `sign-in, a request, the history, the shop, the cart; ${codeNote((s) => s.one)}` },
-      { label: label.ten, median: mb(median(sizes((s) => s.ten.used))), worst: mb(Math.max(...sizes((s) => s.ten.used))), target: '', note: codeNote((s) => s.ten) },
-      growthRow(label.growth, sizes((s) => (s.ten.used - s.one.used) / s.one.used), `${runs} series of ${TOURS} tours in one page, after garbage collection; unthrottled, animations 8× faster`, false),
+      {
+        label: label.one,
+        median: mb(median(sizes((s) => s.one.used))),
+        worst: mb(Math.max(...sizes((s) => s.one.used))),
+        target: '',
+        note: `sign-in, a request, the history, the shop, the cart; ${codeNote((s) => s.one)}`,
+      },
+      {
+        label: label.ten,
+        median: mb(median(sizes((s) => s.ten.used))),
+        worst: mb(Math.max(...sizes((s) => s.ten.used))),
+        target: '',
+        note: codeNote((s) => s.ten),
+      },
+      growthRow(
+        label.growth,
+        sizes((s) => (s.ten.used - s.one.used) / s.one.used),
+        `${runs} series of ${TOURS} tours in one page, after garbage collection; unthrottled, animations 8× faster`,
+        false,
+      ),
       growthRow(
         label.data,
         sizes((s) => (s.ten.used - s.ten.code - (s.one.used - s.one.code)) / (s.one.used - s.one.code)),

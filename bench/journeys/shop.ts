@@ -36,7 +36,10 @@ export const shop: Journey = {
         .locator(GRID_PAINTED)
         .first()
         .waitFor({ timeout: 5000 })
-        .then(() => true, () => false);
+        .then(
+          () => true,
+          () => false,
+        );
       return found ? null : `no "${ADD}" in the shop yet`;
     } finally {
       await phone.close();
@@ -65,6 +68,10 @@ export const shop: Journey = {
         await phone.close();
       }
     }
-    return [latencyRow(toBar, gridFrames, 'frame', LIMIT_MS, 'the bar shows the tab chosen'), latencyRow(toGrid, grid, 'push'), latencyRow(addToCart, toggles, 'frame', LIMIT_MS)];
+    return [
+      latencyRow(toBar, gridFrames, 'frame', LIMIT_MS, 'the bar shows the tab chosen'),
+      latencyRow(toGrid, grid, 'push'),
+      latencyRow(addToCart, toggles, 'frame', LIMIT_MS),
+    ];
   },
 };

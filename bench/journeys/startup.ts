@@ -105,7 +105,13 @@ export const startup: Journey = {
         note: 'each app load over the blank load beside it',
       },
       { label: label.ready, median: ms(median(ready)), worst: ms(worst(ready)), target: '' },
-      { label: label.ionicReady, median: ms(median(ionicReady)), worst: ms(worst(ionicReady)), target: '', note: 'a bare ion-nav app, the same first-render mark' },
+      {
+        label: label.ionicReady,
+        median: ms(median(ionicReady)),
+        worst: ms(worst(ionicReady)),
+        target: '',
+        note: 'a bare ion-nav app, the same first-render mark',
+      },
       {
         label: label.readyRatio,
         median: ratio(readyRatio),

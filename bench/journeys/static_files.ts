@@ -77,7 +77,9 @@ function fetchRaw(url: string): Promise<{ url: string; headers: Record<string, s
 async function measure(ctx: BenchContext): Promise<Row[]> {
   const page = await fetch(`${ctx.origin}/`, { headers: { accept: 'text/html' } }).then((r) => r.text());
   // The main chunk: the largest script the page itself loads or preloads.
-  const urls = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|preload)"[^>]*\shref)="([^"]+\.m?js)"/g)].map((m) => new URL(m[1], ctx.origin).href);
+  const urls = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|preload)"[^>]*\shref)="([^"]+\.m?js)"/g)].map(
+    (m) => new URL(m[1], ctx.origin).href,
+  );
   if (urls.length === 0) throw new Error('no script in the page');
   const samples = await Promise.all(urls.map((url) => fetchRaw(url)));
   const biggest = samples.reduce((a, b) => (b.body.length > a.body.length ? b : a));
@@ -86,7 +88,14 @@ async function measure(ctx: BenchContext): Promise<Row[]> {
   const file = join(dir, 'chunk');
   await writeFile(file, sample.body);
   const bare = await startBareServer({ port: await ctx.port(), file, headers: sample.headers }, ctx.root);
-  const plan = (url: string, headers: Record<string, string>): LoadPlan => ({ url, headers, concurrency: CONNECTIONS, maxRequests: 100_000, maxSeconds: 3, warmup: 500 });
+  const plan = (url: string, headers: Record<string, string>): LoadPlan => ({
+    url,
+    headers,
+    concurrency: CONNECTIONS,
+    maxRequests: 100_000,
+    maxSeconds: 3,
+    warmup: 500,
+  });
   const ours: LoadResult[] = [];
   const floor: LoadResult[] = [];
   const pages: LoadResult[] = [];

@@ -20,10 +20,7 @@ describe('appVersion', () => {
     expect(new Set(codes).size).toBe(codes.length);
   });
 
-  it.each(['1.0', '1', 'v1.0.0', '1.0.0-beta.1', '1.0.0+build.5', '01.0.0', '1.1000.0', '1.0.1000', '0.0.0', '2101.0.0', ''])(
-    'refuses %j',
-    (version) => {
-      expect(() => appVersion(version)).toThrow(/version/);
-    },
-  );
+  it.each(['1.0', '1', 'v1.0.0', '1.0.0-beta.1', '1.0.0+build.5', '01.0.0', '1.1000.0', '1.0.1000', '0.0.0', '2101.0.0', ''])('refuses %j', (version) => {
+    expect(() => appVersion(version)).toThrow(/version/);
+  });
 });

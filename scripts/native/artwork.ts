@@ -52,7 +52,10 @@ function logoPictures() {
     /** The logo as drawn: the rounded plate with the mark (public/icons/icon-512.png). */
     logo: svg(size, `${defs}${plate}${mark}`),
     /** The same plate and mark, cut to a circle. */
-    round: svg(size, `${defs}<clipPath id="round"><circle cx="${half}" cy="${half}" r="${half}"/></clipPath><g clip-path="url(#round)">${fullPlate}${mark}</g>`),
+    round: svg(
+      size,
+      `${defs}<clipPath id="round"><circle cx="${half}" cy="${half}" r="${half}"/></clipPath><g clip-path="url(#round)">${fullPlate}${mark}</g>`,
+    ),
     /**
      * An adaptive icon's layers are 108 units square and the launcher shows at most the middle 72:
      * the mark is drawn at 72/108 of its size so that the icon, whatever its mask, shows it as the
@@ -68,7 +71,10 @@ function logoPictures() {
 async function png(picture: Buffer, size: number): Promise<Buffer> {
   // The SVG is drawn at the density that makes it `size` pixels wide, not scaled from another size.
   const base = Number(/width="(\d+)"/.exec(picture.toString())?.[1]);
-  return sharp(picture, { density: (72 * size) / base }).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
+  return sharp(picture, { density: (72 * size) / base })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }
 
 async function splash(width: number, height: number, share = SPLASH_LOGO_SHARE): Promise<Buffer> {
@@ -116,7 +122,14 @@ export function iosArtwork(): Artwork[] {
   // One picture for the three scales of the template's launch image.
   let launch: Promise<Buffer> | undefined;
   return [
-    { file: `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, draw: async () => sharp(await png(pictures.fullBleed, 1024)).flatten().png({ compressionLevel: 9 }).toBuffer() },
+    {
+      file: `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+      draw: async () =>
+        sharp(await png(pictures.fullBleed, 1024))
+          .flatten()
+          .png({ compressionLevel: 9 })
+          .toBuffer(),
+    },
     ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name) => ({
       file: `${assets}/Splash.imageset/${name}`,
       draw: () => (launch ??= splash(2732, 2732, IOS_LAUNCH_LOGO_SHARE)),

@@ -27,7 +27,11 @@ export function capacitorCommandLine(): Capacitor {
   );
   let found: string;
   try {
-    found = execFileSync(npx(), [...NODE_FROM_REGISTRY, 'node', '--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], shell: process.platform === 'win32' }).trim();
+    found = execFileSync(npx(), [...NODE_FROM_REGISTRY, 'node', '--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      shell: process.platform === 'win32',
+    }).trim();
   } catch {
     console.error(`Could not get Node.js ${NEEDED_MAJOR} from the registry: install Node.js ${NEEDED_MAJOR} or newer and run this again.`);
     process.exit(1);

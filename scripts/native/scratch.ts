@@ -70,6 +70,8 @@ export function webCopyFaults(copyDir: string): string[] {
   return [
     ...[...wanted].filter((file) => !present.has(file)).map((file) => `${file} is missing from the app`),
     ...copied.filter((file) => !wanted.has(file)).map((file) => `${file} is in the app but the web view never loads it`),
-    ...kept.filter((file) => present.has(file) && !readFileSync(join(build, file)).equals(readFileSync(join(copyDir, file)))).map((file) => `${file} differs from the web build`),
+    ...kept
+      .filter((file) => present.has(file) && !readFileSync(join(build, file)).equals(readFileSync(join(copyDir, file))))
+      .map((file) => `${file} differs from the web build`),
   ];
 }

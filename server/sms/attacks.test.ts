@@ -42,40 +42,54 @@ const madeUp = () => randomBytes(18).toString('base64url');
 
 /** Checks of random codes under made-up challenges, from `addresses` attacker addresses. */
 const poll = ({ attackers }: Scene, count: number, addresses: number) =>
-  Promise.all(Array.from({ length: count }, (_, i) => attackers.verify(PHONE, String(i * 7919 % 1e6).padStart(6, '0'), madeUp(), loopback(1 + (i % addresses)))));
+  Promise.all(
+    Array.from({ length: count }, (_, i) => attackers.verify(PHONE, String((i * 7919) % 1e6).padStart(6, '0'), madeUp(), loopback(1 + (i % addresses)))),
+  );
 
 /** Attackers ask for codes of their own from `addresses` addresses and spend every try of each on guesses. */
 async function askAndGuess({ attackers }: Scene, addresses: number) {
   const sent = await Promise.all(Array.from({ length: addresses }, (_, i) => attackers.send(PHONE, loopback(100 + i))));
   await Promise.all(
-    sent.flatMap((res, i) => Array.from({ length: 6 }, (_, guess) => attackers.verify(PHONE, String(guess * 111_111).padStart(6, '0'), res.challenge, loopback(100 + i)))),
+    sent.flatMap((res, i) =>
+      Array.from({ length: 6 }, (_, guess) => attackers.verify(PHONE, String(guess * 111_111).padStart(6, '0'), res.challenge, loopback(100 + i))),
+    ),
   );
   return sent;
 }
 
 describe.each(STORE_KINDS)('with the %s store, the owner signs in with his right code from his own address', (kind) => {
   // What the attackers do around the owner's sign-in: before he asks, between his asking and his typing, and alongside his check.
-  const attacks: [string, { before?: (s: Scene) => Promise<unknown>; between?: (s: Scene) => Promise<unknown>; alongside?: (s: Scene) => Promise<unknown> }][] = [
-    ['while five addresses poll checks under made-up challenges, before and after his code is sent', { before: (s) => poll(s, 250, 5), between: (s) => poll(s, 250, 5) }],
-    ['while a hundred addresses poll a thousand checks alongside his own', { alongside: (s) => poll(s, 1000, 100) }],
-    ['after five addresses asked for codes 61 s apart just before him', {
-      before: async (s) => {
-        for (let i = 0; i < 5; i++) {
-          expect((await s.attackers.send(PHONE, loopback(200 + i))).status).toBe(200);
-          s.advance(61_000);
-        }
-      },
-    }],
-    ['while nine addresses ask for codes of their own and spend all their tries', { between: (s) => askAndGuess(s, 9) }],
-    ['while others ask, guess and poll all at once, alongside his check', { alongside: (s) => Promise.all([askAndGuess(s, 4), poll(s, 300, 30)]) }],
-    ['a minute after someone behind his own address (a carrier\'s) failed a code of his own five times', {
-      before: async (s) => {
-        const { challenge } = await s.attackers.send(PHONE, OWNER);
-        for (let i = 1; i <= 5; i++) await s.attackers.verify(PHONE, otherCode(s.codeOf(challenge), i), challenge, OWNER);
-        s.advance(MINUTE);
-      },
-    }],
-  ];
+  const attacks: [string, { before?: (s: Scene) => Promise<unknown>; between?: (s: Scene) => Promise<unknown>; alongside?: (s: Scene) => Promise<unknown> }][] =
+    [
+      [
+        'while five addresses poll checks under made-up challenges, before and after his code is sent',
+        { before: (s) => poll(s, 250, 5), between: (s) => poll(s, 250, 5) },
+      ],
+      ['while a hundred addresses poll a thousand checks alongside his own', { alongside: (s) => poll(s, 1000, 100) }],
+      [
+        'after five addresses asked for codes 61 s apart just before him',
+        {
+          before: async (s) => {
+            for (let i = 0; i < 5; i++) {
+              expect((await s.attackers.send(PHONE, loopback(200 + i))).status).toBe(200);
+              s.advance(61_000);
+            }
+          },
+        },
+      ],
+      ['while nine addresses ask for codes of their own and spend all their tries', { between: (s) => askAndGuess(s, 9) }],
+      ['while others ask, guess and poll all at once, alongside his check', { alongside: (s) => Promise.all([askAndGuess(s, 4), poll(s, 300, 30)]) }],
+      [
+        "a minute after someone behind his own address (a carrier's) failed a code of his own five times",
+        {
+          before: async (s) => {
+            const { challenge } = await s.attackers.send(PHONE, OWNER);
+            for (let i = 1; i <= 5; i++) await s.attackers.verify(PHONE, otherCode(s.codeOf(challenge), i), challenge, OWNER);
+            s.advance(MINUTE);
+          },
+        },
+      ],
+    ];
 
   it.each(attacks)('%s', async (_name, attack) => {
     const s = await scene(kind);
@@ -90,7 +104,7 @@ describe.each(STORE_KINDS)('with the %s store, the owner signs in with his right
     expect(mine.json).toEqual({ valid: true });
   });
 
-  it('a distributed attacker can hold back new codes for a day at the cost of the day\'s ten SMS to the owner, but not the code the owner holds', async () => {
+  it("a distributed attacker can hold back new codes for a day at the cost of the day's ten SMS to the owner, but not the code the owner holds", async () => {
     const s = await scene(kind);
     const held = await s.owners.send(PHONE, OWNER);
     const code = s.codeOf(held.challenge);

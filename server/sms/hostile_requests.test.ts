@@ -76,15 +76,33 @@ describe('hostile requests to the SMS API', () => {
     ['a list for the number', JSON_TYPE, `{"phone":["${PHONE}"]}`, 400, 'malformed_body'],
     ['NaN', JSON_TYPE, '{"phone":NaN}', 400, 'malformed_body'],
     ['single quotes and a trailing comma', JSON_TYPE, `{'phone':'${PHONE}',}`, 400, 'malformed_body'],
-    ['bytes that are no UTF-8', JSON_TYPE, Buffer.from([0x7b, 0x22, 0x70, 0x68, 0x6f, 0x6e, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc0, 0x22, 0x7d]), 400, 'invalid_phone'],
+    [
+      'bytes that are no UTF-8',
+      JSON_TYPE,
+      Buffer.from([0x7b, 0x22, 0x70, 0x68, 0x6f, 0x6e, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc0, 0x22, 0x7d]),
+      400,
+      'invalid_phone',
+    ],
     ['500 nested lists', JSON_TYPE, '['.repeat(500) + ']'.repeat(500), 400, 'malformed_body'],
     ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, `phone=${PHONE}`, 415, 'unsupported_media_type'],
-    ['a multipart form', { 'content-type': 'multipart/form-data; boundary=b' }, `--b\r\nContent-Disposition: form-data; name="phone"\r\n\r\n${PHONE}\r\n--b--`, 415, 'unsupported_media_type'],
+    [
+      'a multipart form',
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      `--b\r\nContent-Disposition: form-data; name="phone"\r\n\r\n${PHONE}\r\n--b--`,
+      415,
+      'unsupported_media_type',
+    ],
     ['no content type', {}, `{"phone":"${PHONE}"}`, 415, 'unsupported_media_type'],
     ['a look-alike content type', { 'content-type': 'application/jsonp' }, `{"phone":"${PHONE}"}`, 415, 'unsupported_media_type'],
     ['HTML', { 'content-type': 'text/html' }, `<form><input name=phone value=${PHONE}></form>`, 415, 'unsupported_media_type'],
     ['2 MB in one piece', JSON_TYPE, `{"phone":"${'9'.repeat(2_000_000)}"}`, 413, 'body_too_large'],
-    ['8 MB in chunks without a length', { ...JSON_TYPE, 'transfer-encoding': 'chunked' }, Array.from({ length: 80 }, () => 'x'.repeat(100_000)), 413, 'body_too_large'],
+    [
+      '8 MB in chunks without a length',
+      { ...JSON_TYPE, 'transfer-encoding': 'chunked' },
+      Array.from({ length: 80 }, () => 'x'.repeat(100_000)),
+      413,
+      'body_too_large',
+    ],
     ['a length shorter than the body', { ...JSON_TYPE, 'content-length': '5' }, `{"phone":"${PHONE}"}`, 400, null],
   ];
 
@@ -105,7 +123,12 @@ describe('hostile requests to the SMS API', () => {
     const { challenge } = await s.send(PHONE);
     const code = provider.lastCode(PHONE)!;
     const wrong = otherCode(code);
-    const polluted = await raw(s.url, `/api/sms/verify?phone=${PHONE}&code=${code}&code=${code}`, JSON_TYPE, JSON.stringify({ phone: PHONE, code: wrong, challenge }));
+    const polluted = await raw(
+      s.url,
+      `/api/sms/verify?phone=${PHONE}&code=${code}&code=${code}`,
+      JSON_TYPE,
+      JSON.stringify({ phone: PHONE, code: wrong, challenge }),
+    );
     expect(polluted.json).toEqual({ valid: false });
     for (const query of [`phone=${PHONE}&phone=09351112233`, 'phone[]=1', `__proto__=1&phone=${PHONE}&constructor=2`]) {
       const res = await raw(s.url, `/api/sms/dev/last-code?${query}`, {}, '', 'GET');

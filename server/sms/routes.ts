@@ -64,7 +64,8 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
  * Headers by which a proxy or a tunnel tells whom it forwards. Any of them on
  * a request means it came through one, whatever the connection's address.
  */
-const FORWARDING_HEADERS = /^(forwarded|via|x-forwarded-[a-z-]+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for)$/;
+const FORWARDING_HEADERS =
+  /^(forwarded|via|x-forwarded-[a-z-]+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for)$/;
 
 export function isForwarded(headers: Record<string, unknown>): boolean {
   return Object.keys(headers).some((name) => FORWARDING_HEADERS.test(name.toLowerCase()));
@@ -118,7 +119,8 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
         return fail(reply, 500, 'internal', 'Something went wrong');
       }
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, 'body_too_large', `The body may have at most ${BODY_LIMIT} bytes`);
-      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return fail(reply, 415, 'unsupported_media_type', 'Send the body as application/json');
+      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
+        return fail(reply, 415, 'unsupported_media_type', 'Send the body as application/json');
       if (err.validation || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError || status === 400) {
         return fail(reply, 400, 'malformed_body', 'The body must be a JSON object with the fields this route names, as strings');
       }
@@ -140,24 +142,29 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
       }
     });
 
-    app.post<{ Body: { phone: string; code: string; challenge: string } }>('/sms/verify', { schema: verifySchema, bodyLimit: BODY_LIMIT }, async (req, reply) => {
-      const phone = normalizePhone(req.body.phone);
-      if (!phone) return invalidPhone(reply);
-      const code = parseCode(req.body.code);
-      if (!code) return fail(reply, 400, 'invalid_code', 'code must be six digits');
-      if (!CHALLENGE_PATTERN.test(req.body.challenge)) return fail(reply, 400, 'invalid_challenge', 'challenge must be the one the send answered');
-      const result = await verifier.verify(phone, code, req.body.challenge, req.ip);
-      outage?.answered();
-      // Without a live challenge nothing was counted; to the client it is a code that does not work.
-      if (result.status === 'unknown') return { valid: false };
-      if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many wrong codes; try again later', result.retryAfterMs);
-      return { valid: result.valid };
-    });
+    app.post<{ Body: { phone: string; code: string; challenge: string } }>(
+      '/sms/verify',
+      { schema: verifySchema, bodyLimit: BODY_LIMIT },
+      async (req, reply) => {
+        const phone = normalizePhone(req.body.phone);
+        if (!phone) return invalidPhone(reply);
+        const code = parseCode(req.body.code);
+        if (!code) return fail(reply, 400, 'invalid_code', 'code must be six digits');
+        if (!CHALLENGE_PATTERN.test(req.body.challenge)) return fail(reply, 400, 'invalid_challenge', 'challenge must be the one the send answered');
+        const result = await verifier.verify(phone, code, req.body.challenge, req.ip);
+        outage?.answered();
+        // Without a live challenge nothing was counted; to the client it is a code that does not work.
+        if (result.status === 'unknown') return { valid: false };
+        if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many wrong codes; try again later', result.retryAfterMs);
+        return { valid: result.valid };
+      },
+    );
 
     if (verifier.provider instanceof ConsoleSmsProvider) {
       app.get<{ Querystring: { phone: string } }>('/sms/dev/last-code', { schema: lastCodeSchema }, async (req, reply) => {
         // Only from this machine, and never through a proxy or a tunnel on it, which would hand the code to whoever it forwards.
-        if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip) || isForwarded(req.headers)) return fail(reply, 403, 'forbidden', 'This development route answers only requests from this machine');
+        if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip) || isForwarded(req.headers))
+          return fail(reply, 403, 'forbidden', 'This development route answers only requests from this machine');
         const phone = normalizePhone(req.query.phone);
         if (!phone) return invalidPhone(reply);
         const code = await verifier.developmentCode(phone);

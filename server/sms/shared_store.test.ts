@@ -39,7 +39,8 @@ async function twoInstances(limits: Partial<SmsLimits> = {}, on: TestRedis = red
     if (res.challenge) challenges.set(phone, res.challenge);
     return res;
   };
-  const verify = (via: Running, code: string, phone = PHONE, from?: string, challenge = challenges.get(phone) ?? 'A'.repeat(24)) => via.verify(phone, code, challenge, from);
+  const verify = (via: Running, code: string, phone = PHONE, from?: string, challenge = challenges.get(phone) ?? 'A'.repeat(24)) =>
+    via.verify(phone, code, challenge, from);
   const codeOf = (phone = PHONE) => {
     const line = delivered.findLast((l) => l.includes(` to ${phone}: `));
     return line?.match(/code (\d{6})$/)?.[1];
@@ -134,7 +135,11 @@ describe('when Redis stops', () => {
       await own.start();
       await Promise.all([a, b].map((via) => (via.verifier.store as RedisSmsStore).ready()));
       // The outage is in each log twice, however many requests it refused: when it began, and when it ended with their count.
-      for (const via of [a, b]) expect(outageLines(via)).toEqual(['sms store unreachable: sign-in answers 503 until it is back', 'sms store back: 20 sign-in requests were refused while it was away']);
+      for (const via of [a, b])
+        expect(outageLines(via)).toEqual([
+          'sms store unreachable: sign-in answers 503 until it is back',
+          'sms store back: 20 sign-in requests were refused while it was away',
+        ]);
       // The restarted Redis is empty: the old code is gone, a new one works.
       expect((await verify(b, code)).json).toEqual({ valid: false });
       advance(MINUTE);
@@ -163,11 +168,18 @@ describe('when Redis stops answering', () => {
       expect((await verify(a, code)).json).toEqual({ valid: false });
       expect((await verify(b, code)).json).toEqual({ valid: false });
       // The sends that were refused count against nothing, though Redis ran them after all: the same numbers get a code at once.
-      for (const [via, phone] of [[a, '09351112233'], [b, '09351112244']] as const) {
+      for (const [via, phone] of [
+        [a, '09351112233'],
+        [b, '09351112244'],
+      ] as const) {
         expect((await send(via, phone)).status).toBe(200);
         expect((await verify(via === a ? b : a, codeOf(phone)!, phone)).json).toEqual({ valid: true });
       }
-      for (const via of [a, b]) expect(outageLines(via)).toEqual(['sms store unreachable: sign-in answers 503 until it is back', 'sms store back: 2 sign-in requests were refused while it was away']);
+      for (const via of [a, b])
+        expect(outageLines(via)).toEqual([
+          'sms store unreachable: sign-in answers 503 until it is back',
+          'sms store back: 2 sign-in requests were refused while it was away',
+        ]);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       servers = [];

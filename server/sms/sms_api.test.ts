@@ -45,7 +45,8 @@ async function start(limits: Partial<SmsLimits> = {}, kind: StoreKind = 'memory'
     if (res.challenge) challenges.set(`${phone} ${from}`, res.challenge);
     return res;
   };
-  const verify = (code: string, phone = PHONE, from?: string, challenge = challenges.get(`${phone} ${from}`) ?? NO_CHALLENGE) => s.verify(phone, code, challenge, from);
+  const verify = (code: string, phone = PHONE, from?: string, challenge = challenges.get(`${phone} ${from}`) ?? NO_CHALLENGE) =>
+    s.verify(phone, code, challenge, from);
   const codeOf = (phone = PHONE) => provider.lastCode(phone)!;
   const advance = (ms: number) => (clock.now += ms);
   return { s, send, verify, codeOf, advance };
@@ -211,7 +212,11 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       await send();
       // A new code does not forgive the wrong tries: after the sixth the client waits 2 s, then 4 s, 8 s.
       expect((await verify(otherCode(codeOf(), 1))).json).toEqual({ valid: false });
-      for (const [i, wait] of [[2, 2], [3, 4], [4, 8]]) {
+      for (const [i, wait] of [
+        [2, 2],
+        [3, 4],
+        [4, 8],
+      ]) {
         const refused = await verify(otherCode(codeOf(), i));
         expect(refused.status).toBe(429);
         expect(refused.headers.get('retry-after')).toBe(String(wait));
@@ -229,7 +234,10 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     });
 
     it('make a client wait at most fifteen minutes, never an hour', async () => {
-      const { send, verify, codeOf, advance } = await start({ resendIntervalMs: 1, maxSendsPerNumber: 100, maxSendsPerNumberPerDay: 100, codeTtlMs: DAY }, kind);
+      const { send, verify, codeOf, advance } = await start(
+        { resendIntervalMs: 1, maxSendsPerNumber: 100, maxSendsPerNumberPerDay: 100, codeTtlMs: DAY },
+        kind,
+      );
       const waits: number[] = [];
       for (let round = 0; round < 4; round++) {
         advance(1);

@@ -29,9 +29,15 @@ describe('readSmsConfig', () => {
 
   it('reads the shared store and its key, and never quotes them in a refusal', () => {
     const key = 'x'.repeat(40);
-    expect(readSmsConfig({ REDIS_URL: 'rediss://:pw@cache:6380/2', SMS_CODE_KEY: key })).toMatchObject({ redisUrl: 'rediss://:pw@cache:6380/2', codeKey: Buffer.from(key) });
+    expect(readSmsConfig({ REDIS_URL: 'rediss://:pw@cache:6380/2', SMS_CODE_KEY: key })).toMatchObject({
+      redisUrl: 'rediss://:pw@cache:6380/2',
+      codeKey: Buffer.from(key),
+    });
     expect(readSmsConfig({ SMS_CODE_TTL_SECONDS: '600' }).limits.codeTtlMs).toBe(600_000);
-    for (const env of [{ REDIS_URL: 'tcp://:secret-pw@cache' , SMS_CODE_KEY: key }, { REDIS_URL: 'redis://:secret-pw@cache', SMS_CODE_KEY: 'secret-but-short' }]) {
+    for (const env of [
+      { REDIS_URL: 'tcp://:secret-pw@cache', SMS_CODE_KEY: key },
+      { REDIS_URL: 'redis://:secret-pw@cache', SMS_CODE_KEY: 'secret-but-short' },
+    ]) {
       expect(() => readSmsConfig(env)).toThrow();
       try {
         readSmsConfig(env);

@@ -49,7 +49,8 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
   if (provider === 'http') {
     gatewayUrl = env.SMS_GATEWAY_URL;
     gatewayToken = env.SMS_GATEWAY_TOKEN;
-    if (!gatewayUrl || !/^https?:\/\//.test(gatewayUrl) || !URL.canParse(gatewayUrl)) throw new Error('SMS_GATEWAY_URL must be an http(s) address when SMS_PROVIDER=http');
+    if (!gatewayUrl || !/^https?:\/\//.test(gatewayUrl) || !URL.canParse(gatewayUrl))
+      throw new Error('SMS_GATEWAY_URL must be an http(s) address when SMS_PROVIDER=http');
     if (!gatewayToken) throw new Error('SMS_GATEWAY_TOKEN must be set when SMS_PROVIDER=http');
   }
   const appHost = env.SMS_APP_HOST ?? 'localhost';
@@ -72,9 +73,11 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
 
   const redisUrl = env.REDIS_URL || undefined;
   // Neither message quotes the setting: the address may hold a password.
-  if (redisUrl !== undefined && (!/^rediss?:\/\//.test(redisUrl) || !URL.canParse(redisUrl))) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  if (redisUrl !== undefined && (!/^rediss?:\/\//.test(redisUrl) || !URL.canParse(redisUrl)))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
   const rawKey = env.SMS_CODE_KEY || undefined;
-  if (rawKey !== undefined && rawKey.length < MIN_KEY_LENGTH) throw new Error(`SMS_CODE_KEY must be at least ${MIN_KEY_LENGTH} characters long (for example: openssl rand -hex 32)`);
+  if (rawKey !== undefined && rawKey.length < MIN_KEY_LENGTH)
+    throw new Error(`SMS_CODE_KEY must be at least ${MIN_KEY_LENGTH} characters long (for example: openssl rand -hex 32)`);
   if (redisUrl !== undefined && rawKey === undefined) {
     throw new Error('SMS_CODE_KEY must be set when REDIS_URL is: every instance sharing the store needs the same key (for example: openssl rand -hex 32)');
   }

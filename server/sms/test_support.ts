@@ -20,7 +20,15 @@ export function postFrom(url: string, path: string, body: unknown, headers: Reco
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: hostname, port, path, method: 'POST', localAddress: from, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } },
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers },
+      },
       (res) => {
         let answer = '';
         res.setEncoding('utf8');
@@ -65,7 +73,12 @@ export async function startServer(options: SmsServerOptions = {}): Promise<Runni
       done();
     },
   });
-  const { app, verifier } = await buildSmsServer({ appHost: 'app.test', logger: serverLogger('trace', stream), ...options, config: { ...testConfig, ...options.config } });
+  const { app, verifier } = await buildSmsServer({
+    appHost: 'app.test',
+    logger: serverLogger('trace', stream),
+    ...options,
+    config: { ...testConfig, ...options.config },
+  });
   if (verifier.store instanceof RedisSmsStore) await verifier.store.ready();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

@@ -128,7 +128,13 @@ export class SmsVerifier {
    * challenge the answer is "unknown" and nothing is counted.
    */
   async verify(phone: string, code: string, challenge: string, address: string): Promise<VerifyResult> {
-    return this.store.check(this.id('challenge', challenge), this.id('number', phone), this.id('client', address), this.digest(challenge, phone, code), this.now());
+    return this.store.check(
+      this.id('challenge', challenge),
+      this.id('number', phone),
+      this.id('client', address),
+      this.digest(challenge, phone, code),
+      this.now(),
+    );
   }
 
   /** The console provider's last code for `phone` while it can still be used; a used or expired one is forgotten. */

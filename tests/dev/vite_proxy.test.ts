@@ -17,7 +17,7 @@ afterEach(async () => {
   else process.env.PORT = savedPort;
 });
 
-it("the dev server sends /api to our server on the port PORT gives it", async () => {
+it('the dev server sends /api to our server on the port PORT gives it', async () => {
   api = createHttpServer((req, res) => res.end(`our server got ${req.url}`));
   await new Promise<void>((resolve) => api!.listen(0, 'localhost', resolve));
   process.env.PORT = String(portOf(api));

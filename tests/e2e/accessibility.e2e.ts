@@ -2,7 +2,20 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
 import { TEXT_SIZES } from '../../src/core/util/size_config';
-import { CATALOGUE, finishSignIn, Keys, markPresentedOverlays, openIntro, openRegister, openShell, seedStorage, settled, topPage, walkWizard, wheelAtRest } from './support';
+import {
+  CATALOGUE,
+  finishSignIn,
+  Keys,
+  markPresentedOverlays,
+  openIntro,
+  openRegister,
+  openShell,
+  seedStorage,
+  settled,
+  topPage,
+  walkWizard,
+  wheelAtRest,
+} from './support';
 
 /** How long the splash waits before it pushes the intro. */
 const INTRO_DELAY_MS = 2000;
@@ -251,7 +264,10 @@ test.describe('with the phone asking for more contrast, every text reaches 4.5:1
       await visit(page, async (label) => {
         await settled(page);
         const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-        expect(violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)), label).toEqual([]);
+        expect(
+          violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)),
+          label,
+        ).toEqual([]);
       });
     });
   }
@@ -287,7 +303,10 @@ test('under forced colours the icons drawn by masks and the chosen tab still sho
   await openShell(page);
   await settled(page);
   const tabs = await Promise.all(['خانه', 'فروشگاه', 'پروفایل'].map((name) => inkOf(page, page.getByRole('tab', { name }))));
-  expect(tabs.map((ink) => ink !== null), 'each tab shows its icon').toEqual([true, true, true]);
+  expect(
+    tabs.map((ink) => ink !== null),
+    'each tab shows its icon',
+  ).toEqual([true, true, true]);
   expect(tabs[0], 'the chosen tab stands apart').not.toBe(tabs[1]);
   expect(tabs[1]).toBe(tabs[2]);
   expect(await inkOf(page, page.getByRole('button', { name: 'درخواست‌های من' })), 'the note icon').not.toBeNull();
@@ -357,7 +376,9 @@ async function movingJourney(page: Page): Promise<void> {
   await settled(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.market-page__sheet')).toBeHidden();
-  await topPage(page).getByRole('article', { name: 'کفش تودلر' }).click({ position: { x: 80, y: 150 } });
+  await topPage(page)
+    .getByRole('article', { name: 'کفش تودلر' })
+    .click({ position: { x: 80, y: 150 } });
   await expect(topPage(page).getByRole('heading', { name: 'کفش تودلر' })).toBeVisible();
   await settled(page);
 }
@@ -387,7 +408,11 @@ test.describe('reduced motion', () => {
       ['dialog and sheet', 'modal-wrapper'],
       ['picture flight', 'view-transition'],
     ];
-    for (const [what, part] of movers) expect(found.some((m) => m.what.includes(part) && m.ms >= 150), what).toBe(true);
+    for (const [what, part] of movers)
+      expect(
+        found.some((m) => m.what.includes(part) && m.ms >= 150),
+        what,
+      ).toBe(true);
   });
 
   for (const reducedMotion of ['reduce', 'no-preference'] as const) {
@@ -421,9 +446,7 @@ function textLayoutProblems(): string[] {
   const isElement = (n: Node | null): n is Element => !!n && n.nodeType === Node.ELEMENT_NODE;
   // Hidden on purpose: slides and pages off screen, a wheel's items off its drum, a chosen offer under its cover.
   const skip = (el: Element) =>
-    !!el.closest(
-      '[inert], .swiper-slide:not(.swiper-slide-active), ion-picker-column-option:not(.option-active), .offer-item.is-selected .offer-item__card',
-    );
+    !!el.closest('[inert], .swiper-slide:not(.swiper-slide-active), ion-picker-column-option:not(.option-active), .offer-item.is-selected .offer-item__card');
   const name = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
 
   const texts: { el: Element; rects: DOMRect[] }[] = [];

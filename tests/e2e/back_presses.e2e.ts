@@ -187,7 +187,10 @@ test.describe('quick back presses all count', () => {
   }
 
   // The root stack is at most two pages deep (a screen and the confirmation above it).
-  for (const [how, gap] of [['back', 80], ['Escape', 250]] as const) {
+  for (const [how, gap] of [
+    ['back', 80],
+    ['Escape', 250],
+  ] as const) {
     test(`root stack: twice (${how}) from the code confirmation leaves the app`, async ({ page }) => {
       await page.goto('about:blank');
       await openRegister(page);

@@ -96,7 +96,11 @@ test("a chosen offer's cover blurs the card beneath it", async ({ page }) => {
   await card.click();
   await expect(topPage(page).locator('.offer-item__cover')).toHaveCount(1);
   await settled(page);
-  expect(await topPage(page).locator('.offer-item__cover').evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(5px)');
+  expect(
+    await topPage(page)
+      .locator('.offer-item__cover')
+      .evaluate((el) => getComputedStyle(el).backdropFilter),
+  ).toBe('blur(5px)');
   const box = (await topPage(page).locator('.offer-item__cover').boundingBox())!;
   await page.screenshot({ path: test.info().outputPath('offer.png') });
   // The expert's picture at the card's top, under the cover but clear of its check mark and button.

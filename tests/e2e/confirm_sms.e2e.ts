@@ -34,7 +34,12 @@ test.describe('a code that did not go out', () => {
       'کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا 10 دقیقه دیگر دوباره درخواست کنید',
       600,
     ],
-    ['not delivered (502)', (route) => route.fulfill({ status: 502, json: { error: 'delivery_failed', message: '' } }), 'کد ارسال نشد. لطفا دوباره درخواست کنید', 0],
+    [
+      'not delivered (502)',
+      (route) => route.fulfill({ status: 502, json: { error: 'delivery_failed', message: '' } }),
+      'کد ارسال نشد. لطفا دوباره درخواست کنید',
+      0,
+    ],
     [
       'refused while the service is away (503)',
       (route) => route.fulfill({ status: 503, headers: { 'retry-after': '1' }, json: { error: 'store_unavailable', message: '' } }),

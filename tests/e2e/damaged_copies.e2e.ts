@@ -13,7 +13,8 @@ test.beforeEach(async ({ context }) => {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 });
 
-const record = (n: number) => encodeRecord({ time: `${8 + n}:00`, day: ` شنبه`, description: `درخواست ${n}`, address: 'x', job: `کار ${n}`, latlng: [35.7, 51.4], isDone: false });
+const record = (n: number) =>
+  encodeRecord({ time: `${8 + n}:00`, day: ` شنبه`, description: `درخواست ${n}`, address: 'x', job: `کار ${n}`, latlng: [35.7, 51.4], isDone: false });
 
 /** The three lists as the app wrote them: three entries each. */
 const GOOD: Record<string, string[]> = {
@@ -58,7 +59,8 @@ for (const copy of ['localStorage', 'journal'] as const) {
 for (const copy of ['localStorage', 'journal'] as const) {
   const other = copy === 'localStorage' ? 'journal' : 'localStorage';
   cases.push({ name: `only the ${copy} copy, whole`, copy, damage: null, stamp: null });
-  for (const damage of ['cut', 'emptied', 'garbage', 'wrong shape'] as const) cases.push({ name: `the ${other} copy missing, the ${copy} copy ${damage}`, copy, damage, stamp: null });
+  for (const damage of ['cut', 'emptied', 'garbage', 'wrong shape'] as const)
+    cases.push({ name: `the ${other} copy missing, the ${copy} copy ${damage}`, copy, damage, stamp: null });
 }
 
 /** What each copy holds in a case: text and stamp, or nothing. */
@@ -121,7 +123,9 @@ async function expectShown(page: Page, requests: string[], cart: string[], favou
 
   await openShop(page);
   for (const { id } of CATALOGUE) {
-    await expect(product(page, id).getByRole('button', { name: /^(افزودن به سبد|حذف از سبد)$/ })).toHaveAccessibleName(cart.includes(id) ? 'حذف از سبد' : 'افزودن به سبد');
+    await expect(product(page, id).getByRole('button', { name: /^(افزودن به سبد|حذف از سبد)$/ })).toHaveAccessibleName(
+      cart.includes(id) ? 'حذف از سبد' : 'افزودن به سبد',
+    );
     await expect(product(page, id).getByRole('button', { name: 'علاقه‌مندی' })).toHaveAttribute('aria-pressed', String(favourites.includes(id)));
   }
 }

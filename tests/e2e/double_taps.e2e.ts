@@ -24,7 +24,12 @@ const record = encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', descr
 
 test.describe('a control that opens a page acts once until the page is open', () => {
   const cases: { name: string; open?: (page: Page) => Promise<void>; control: (page: Page) => Locator; opened: (page: Page) => Locator; depth: number }[] = [
-    { name: 'a home tile', control: (page) => topPage(page).getByRole('button', { name: 'تاسیسات' }).first(), opened: (page) => page.getByText('دسته تاسیسات'), depth: 2 },
+    {
+      name: 'a home tile',
+      control: (page) => topPage(page).getByRole('button', { name: 'تاسیسات' }).first(),
+      opened: (page) => page.getByText('دسته تاسیسات'),
+      depth: 2,
+    },
     {
       name: 'the note icon',
       control: (page) => page.getByRole('button', { name: 'درخواست‌های من' }),
@@ -161,9 +166,11 @@ test.describe('a control that sends a request acts once until it is answered', (
     // The answer comes: the button acts again.
     await expect.poll(() => held.length).toBe(1);
     await held[0].fulfill({ json: { valid: false } });
-    await expect.poll(async () => {
-      await page.getByRole('button', { name: 'تایید' }).click();
-      return checks();
-    }).toBeGreaterThan(1);
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: 'تایید' }).click();
+        return checks();
+      })
+      .toBeGreaterThan(1);
   });
 });

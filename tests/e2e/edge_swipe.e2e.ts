@@ -63,7 +63,10 @@ test.describe('edge swipe back', () => {
     await openShell(page);
     await page.getByRole('tab', { name: 'فروشگاه' }).click();
     await openDetail(page, 'کفش ورزشی');
-    await swipe(page, Array.from({ length: 12 }, (_, i) => ({ x: 300 - i * 20, y: 420 })));
+    await swipe(
+      page,
+      Array.from({ length: 12 }, (_, i) => ({ x: 300 - i * 20, y: 420 })),
+    );
     await settled(page);
     await expect(heading(page, 'کفش ورزشی')).toBeVisible();
   });

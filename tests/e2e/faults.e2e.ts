@@ -164,7 +164,15 @@ test.describe('two copies open', () => {
     // A window that read the list before this save writes its own append over it.
     const other = await context.newPage();
     await other.goto('/assets/svg/logo.svg');
-    const theirs = encodeRecord({ time: '8:00', day: ' شنبه', description: 'از پنجره دیگر', address: 'x', job: 'لوله کشی', latlng: [35.0, 51.5], isDone: false });
+    const theirs = encodeRecord({
+      time: '8:00',
+      day: ' شنبه',
+      description: 'از پنجره دیگر',
+      address: 'x',
+      job: 'لوله کشی',
+      latlng: [35.0, 51.5],
+      isDone: false,
+    });
     await other.evaluate(([key, value]) => localStorage.setItem(key, value), [storageKey(Keys.RequestJob), JSON.stringify([theirs])]);
     await expect.poll(() => storedDescriptions(a)).toEqual(['از پنجره دیگر', 'نباید گم شود']);
   });
@@ -258,7 +266,8 @@ test.describe('closed right after saving', () => {
 });
 
 test.describe('corrupted storage', () => {
-  const record = (i: number) => encodeRecord({ time: `${6 + (i % 17)}:00`, day: ` روز ${i}`, description: '', address: 'x', job: `کار ${i}`, latlng: [35.7, 51.4], isDone: false });
+  const record = (i: number) =>
+    encodeRecord({ time: `${6 + (i % 17)}:00`, day: ` روز ${i}`, description: '', address: 'x', job: `کار ${i}`, latlng: [35.7, 51.4], isDone: false });
   const cases: { name: string; values: Record<string, string>; count: string; cards: number; firstJob?: string; cart: string[]; favourites: string[] }[] = [
     {
       name: 'garbage in every list',
@@ -393,7 +402,10 @@ test.describe('the SMS service unreachable or slow', () => {
     await unchanged();
     await page.clock.resume();
 
-    for (const [n, answer] of [[2, 'no network'], [3, 'server fault']] as const) {
+    for (const [n, answer] of [
+      [2, 'no network'],
+      [3, 'server fault'],
+    ] as const) {
       await confirm.click();
       await expect.poll(() => asked.length).toBe(n);
       expect(asked[n - 1]).toBe(answer);

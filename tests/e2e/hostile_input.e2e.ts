@@ -4,10 +4,35 @@ import { Keys, markPresentedOverlays, openRegister, openShell, readStored, seedS
 
 // Direction marks and overrides, joiners, emoji sequences, markup, script, template and SQL-looking text.
 const PIECES = [
-  '\u200f', '\u200e', '\u202e', '\u2066', '\u2069', '\u200d', '\u200c', '\ufeff', '👩‍🔧', '🇮🇷', '💧', '👍🏽',
-  '<img src=x onerror="window.__injected=1">', '<script>window.__injected=2</script>', '<b>پررنگ</b>', '&lt;i&gt;',
-  "'); DROP TABLE requests; --", '" OR "1"="1', '${window.__injected=3}', '{{constructor.constructor("window.__injected=4")()}}',
-  'javascript:window.__injected=5', '<svg onload=window.__injected=6>', '\\', '"', '\t', ' ', 'لوله کشی', '۰۹۱۲', 'abc',
+  '\u200f',
+  '\u200e',
+  '\u202e',
+  '\u2066',
+  '\u2069',
+  '\u200d',
+  '\u200c',
+  '\ufeff',
+  '👩‍🔧',
+  '🇮🇷',
+  '💧',
+  '👍🏽',
+  '<img src=x onerror="window.__injected=1">',
+  '<script>window.__injected=2</script>',
+  '<b>پررنگ</b>',
+  '&lt;i&gt;',
+  "'); DROP TABLE requests; --",
+  '" OR "1"="1',
+  '${window.__injected=3}',
+  '{{constructor.constructor("window.__injected=4")()}}',
+  'javascript:window.__injected=5',
+  '<svg onload=window.__injected=6>',
+  '\\',
+  '"',
+  '\t',
+  ' ',
+  'لوله کشی',
+  '۰۹۱۲',
+  'abc',
 ];
 
 /**
@@ -46,7 +71,10 @@ async function watchForInjection(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-const text = (page: Page, selector: string) => topPage(page).locator(selector).evaluate((el) => el.textContent);
+const text = (page: Page, selector: string) =>
+  topPage(page)
+    .locator(selector)
+    .evaluate((el) => el.textContent);
 
 test.beforeEach(async ({ page }) => {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
@@ -89,8 +117,16 @@ test('stored members of 100,000 hostile characters are listed and shown exactly,
   await card.click();
   await topPage(page).locator('.service-detail__job').click();
   await expect(topPage(page).locator('.job-detail__description')).toHaveCount(0);
-  expect(await topPage(page).locator('ion-title').evaluate((el) => el.textContent)).toBe(job);
-  expect(await topPage(page).locator('.job-detail').evaluate((el, day) => el.textContent!.includes(day), day)).toBe(true);
+  expect(
+    await topPage(page)
+      .locator('ion-title')
+      .evaluate((el) => el.textContent),
+  ).toBe(job);
+  expect(
+    await topPage(page)
+      .locator('.job-detail')
+      .evaluate((el, day) => el.textContent!.includes(day), day),
+  ).toBe(true);
   await inert();
   expect(await readStored(page, Keys.RequestJob)).toBe(JSON.stringify([record]));
 });

@@ -1,6 +1,20 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { isFocused, Keys, markPresentedOverlays, openIntro, openShell, readStored, seedStorage, sentCode, settled, tabTo, topPage, uniquePhone, wheelAtRest } from './support';
+import {
+  isFocused,
+  Keys,
+  markPresentedOverlays,
+  openIntro,
+  openShell,
+  readStored,
+  seedStorage,
+  sentCode,
+  settled,
+  tabTo,
+  topPage,
+  uniquePhone,
+  wheelAtRest,
+} from './support';
 
 // Everything here is done with the keyboard alone: Tab, Shift+Tab, Enter, Space, arrows and Escape.
 
@@ -93,7 +107,11 @@ test.describe('keyboard journeys', () => {
     // On a touch screen the wheel turns like a finger drags it: the down arrow brings the item above.
     const coarse = await page.evaluate(() => matchMedia('(any-pointer: coarse)').matches);
     const [earlier, later] = coarse ? ['ArrowDown', 'ArrowUp'] : ['ArrowUp', 'ArrowDown'];
-    for (const [key, hour] of [[earlier, '21:00'], [earlier, '20:00'], [later, '21:00']]) {
+    for (const [key, hour] of [
+      [earlier, '21:00'],
+      [earlier, '20:00'],
+      [later, '21:00'],
+    ]) {
       await page.keyboard.press(key);
       await expect(selection, key).toHaveText(new RegExp(` - ${hour}$`));
       await wheelAtRest(hourWheel);
@@ -324,9 +342,7 @@ async function holdEndlessAnimations(page: Page): Promise<() => Promise<void>> {
     for (let i = 0; i < roots.length; i++) {
       for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
     }
-    const held = roots
-      .flatMap((root) => root.getAnimations())
-      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime === Infinity);
+    const held = roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime === Infinity);
     for (const a of held) a.pause();
     (window as { __held?: Animation[] }).__held = held;
   });
@@ -496,7 +512,9 @@ test.describe('focus indication', () => {
     await expectVisibleFocus(page, 'category sheet', { max: 6 });
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.market-page__sheet')).toBeHidden();
-    await topPage(page).getByRole('article', { name: 'کفش ورزشی' }).click({ position: { x: 80, y: 150 } });
+    await topPage(page)
+      .getByRole('article', { name: 'کفش ورزشی' })
+      .click({ position: { x: 80, y: 150 } });
     await expect(topPage(page).getByRole('heading', { name: 'کفش ورزشی' })).toBeVisible();
     await expectVisibleFocus(page, 'product detail');
     await page.keyboard.press('Escape');

@@ -88,7 +88,11 @@ test.describe('shop grid and cart', () => {
         () =>
           requestAnimationFrame(() => {
             const badge = document.querySelector('.market-app-bar__badge');
-            (window as { firstFrame?: unknown }).firstFrame = { face: el.getAttribute('aria-label'), stored: localStorage.getItem(key), badge: badge?.textContent ?? null };
+            (window as { firstFrame?: unknown }).firstFrame = {
+              face: el.getAttribute('aria-label'),
+              stored: localStorage.getItem(key),
+              badge: badge?.textContent ?? null,
+            };
           }),
         { capture: true, once: true },
       );

@@ -116,7 +116,12 @@ test.describe('request wizard', () => {
     await openWizard(page);
 
     // Time: the wheels stand on their first items and have reported nothing.
-    for (const [title, state] of [['زمان', 'editing'], ['مکان', 'indexed'], ['توضیحات', 'indexed'], ['ثبت سفارش', 'indexed']]) {
+    for (const [title, state] of [
+      ['زمان', 'editing'],
+      ['مکان', 'indexed'],
+      ['توضیحات', 'indexed'],
+      ['ثبت سفارش', 'indexed'],
+    ]) {
       await expect(step(page, title)).toHaveAttribute('data-state', state);
     }
     await expect(option(wheel(page, 'روز'), ' پنچ شنبه / 30 اسفند')).toBeAttached();

@@ -61,7 +61,11 @@ test.describe('application shell', () => {
 test.describe('a tap that opens a page', () => {
   // The first frame after the tap shows the control pressed; the page comes after it, and the press goes with it.
   const cases = [
-    { name: 'a category tile', control: (page: Page) => page.locator('.home-page .service-tile', { hasText: 'تاسیسات' }).first(), opened: '.sub-category-page' },
+    {
+      name: 'a category tile',
+      control: (page: Page) => page.locator('.home-page .service-tile', { hasText: 'تاسیسات' }).first(),
+      opened: '.sub-category-page',
+    },
     { name: 'the note icon', control: (page: Page) => page.getByLabel('درخواست‌های من', { exact: true }), opened: '.services-page' },
   ];
   for (const { name, control, opened } of cases) {
@@ -73,7 +77,10 @@ test.describe('a tap that opens a page', () => {
           'click',
           () =>
             requestAnimationFrame(() => {
-              (window as { firstFrame?: unknown }).firstFrame = { pressed: el.hasAttribute('data-pressed'), pageBuilt: document.querySelector(selector) !== null };
+              (window as { firstFrame?: unknown }).firstFrame = {
+                pressed: el.hasAttribute('data-pressed'),
+                pageBuilt: document.querySelector(selector) !== null,
+              };
             }),
           { capture: true, once: true },
         );

@@ -47,7 +47,11 @@ test('"خروج" has a red title and icon, and the chevron all entries have', as
   await openShell(page);
   await page.getByRole('tab', { name: 'پروفایل' }).click();
   const entry = (title: string) => page.locator('.profile-page__entry', { hasText: title });
-  const color = (el: ReturnType<typeof entry>, part: string) => el.locator(part).first().evaluate((e) => getComputedStyle(e).color);
+  const color = (el: ReturnType<typeof entry>, part: string) =>
+    el
+      .locator(part)
+      .first()
+      .evaluate((e) => getComputedStyle(e).color);
   const exit = entry('خروج');
   await expect(exit).toBeVisible();
   const red = await color(exit, 'ion-label');
@@ -104,7 +108,10 @@ test('the wizard and the request detail scroll with the bounce the platform give
 test('screen readers reach only the intro slide on the screen', async ({ page }) => {
   await openIntro(page);
   const titles = ['دریافت پیشنهاد قیمت رایگان', 'مقایسه متخصصان', 'استخدام متخصص'];
-  for (const [shown, button] of [[0, null], [2, 'اسلاید 3']] as const) {
+  for (const [shown, button] of [
+    [0, null],
+    [2, 'اسلاید 3'],
+  ] as const) {
     if (button) await page.getByRole('button', { name: button }).click();
     await expect(page.getByRole('heading', { name: titles[shown] })).toBeInViewport();
     for (const [i, title] of titles.entries()) await expect(page.getByRole('heading', { name: title })).toHaveCount(i === shown ? 1 : 0);

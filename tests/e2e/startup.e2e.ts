@@ -34,9 +34,7 @@ test('unreadable stored values neither stop start-up nor get lost', async ({ pag
   await expect(page.getByRole('tab', { name: 'فروشگاه' })).toBeVisible();
   expect(await readStored(page, Keys.RequestJob)).toBe(garbage);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Ostavik.unreadable.SharedPreferenceKeys.RequestJob'))).toBe(garbage);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Ostavik.unreadable.SharedPreferenceKeys.FavoriteProducts'))).toBe(
-    '["1", 2, null]',
-  );
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Ostavik.unreadable.SharedPreferenceKeys.FavoriteProducts'))).toBe('["1", 2, null]');
 });
 
 test('a store that cannot open shows a plain message instead of a blank screen', async ({ page }) => {

@@ -132,9 +132,7 @@ export function finiteRunning(page: Page): Promise<number> {
     for (let i = 0; i < roots.length; i++) {
       for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
     }
-    return roots
-      .flatMap((root) => root.getAnimations())
-      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
+    return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
   });
 }
 
@@ -175,7 +173,11 @@ export async function wheelAtRest(column: Locator): Promise<void> {
                 const at = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2).find((e) => e.tagName === 'ION-PICKER-COLUMN-OPTION');
                 const centred = at !== undefined && (at as unknown as { value: unknown }).value === wheel.value;
                 // A page still sliding in moves the wheel under the finger, and the column follows it.
-                const sliding = el.closest('.ion-page')?.getAnimations().some((a) => a.playState === 'running') ?? false;
+                const sliding =
+                  el
+                    .closest('.ion-page')
+                    ?.getAnimations()
+                    .some((a) => a.playState === 'running') ?? false;
                 resolve(centred && !sliding && wheel.isColumnVisible === true && !wheel.isScrolling && wheel.scrollEndTimeout === undefined);
               }),
             ),
@@ -284,7 +286,10 @@ export const currentStep = (page: Page) => topPage(page).locator('.stepper-heade
 const FILL: Record<string, (page: Page, options: WalkOptions) => Promise<void>> = {
   زمان: async (page, { day, time }) => {
     const selection = topPage(page).locator('.time-step__selection');
-    for (const [name, text] of [['روز', day], ['ساعت', time]] as const) {
+    for (const [name, text] of [
+      ['روز', day],
+      ['ساعت', time],
+    ] as const) {
       const column = topPage(page).locator(`ion-picker-column[aria-label="${name}"]`);
       await wheelAtRest(column);
       const options = column.locator('ion-picker-column-option');
@@ -296,7 +301,9 @@ const FILL: Record<string, (page: Page, options: WalkOptions) => Promise<void>> 
   },
   مکان: async (page) => {
     await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
-    await topPage(page).getByLabel('نقشه').click({ position: { x: 150, y: 120 } });
+    await topPage(page)
+      .getByLabel('نقشه')
+      .click({ position: { x: 150, y: 120 } });
     await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
   },
   توضیحات: async (page, { description }) => {

@@ -59,7 +59,11 @@ const test = base.extend<{ user: User }, Options & Workers>({
   },
 });
 
-const Stored = { RequestJob: 'SharedPreferenceKeys.RequestJob', Cart: 'SharedPreferenceKeys.CartProductsId', Favourites: 'SharedPreferenceKeys.FavoriteProducts' };
+const Stored = {
+  RequestJob: 'SharedPreferenceKeys.RequestJob',
+  Cart: 'SharedPreferenceKeys.CartProductsId',
+  Favourites: 'SharedPreferenceKeys.FavoriteProducts',
+};
 const topList = (label: string) => ({ css: `[aria-label="${label}"] :is(button, [role="button"])` });
 const article = (name: string) => ({ css: 'article', has: name });
 const formatted = (toman: number) => `${toman.toLocaleString('en-US')} تومان`;
@@ -236,7 +240,7 @@ test.describe('journeys', () => {
     await launch(user, () => user.reload());
     await expect.poll(() => user.driver.run(() => navigator.serviceWorker.controller?.state ?? null, null)).toBe('activated');
     // The intro's animation and the next screen's code come from the cache too.
-    await user.see({ css: '.swiper-slide-active .intro-screen__animation svg' }, 'the first slide\'s animation');
+    await user.see({ css: '.swiper-slide-active .intro-screen__animation svg' }, "the first slide's animation");
     await user.tap(button('اسلاید 3'));
     await user.tap(button('ادامه'));
     await user.see(field('شماره موبایل'));
@@ -256,7 +260,6 @@ test.describe('journeys', () => {
       .toBe(true);
   });
 });
-
 
 /**
  * Walks the screen's Tab stops and names those that are a scrolling body (a stop no one needs: the
@@ -313,5 +316,3 @@ test('the keyboard: every stop shows its focus, and no scrolling body is a stop'
   await user.count({ css: 'ion-segment-button' }, 2);
   expect(await unmarkedStops(user), 'history').toEqual([]);
 });
-
-

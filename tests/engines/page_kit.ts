@@ -50,21 +50,29 @@ export function pageKit(call: KitCall): unknown {
     const label = el.getAttribute('aria-label');
     if (label !== null) return collapse(label);
     const by = el.getAttribute('aria-labelledby');
-    if (by) return collapse(by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' '));
+    if (by)
+      return collapse(
+        by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' '),
+      );
     return collapse(el.textContent);
   };
   const scopeRoot = (q: Query): ParentNode | null => {
     if (q.in) return pick(q.in) ?? null;
     if (q.scope === 'doc') return document;
     const pages = (sel: string) => Array.from(document.querySelectorAll(sel)).filter((p) => !p.closest('[hidden]'));
-    const root = pages('ion-nav > .ion-page:not(.ion-page-hidden)').filter((p) => !p.parentElement?.closest('.application-screen__tab')).pop();
+    const root = pages('ion-nav > .ion-page:not(.ion-page-hidden)')
+      .filter((p) => !p.parentElement?.closest('.application-screen__tab'))
+      .pop();
     if (root && !root.querySelector('.application-screen')) return root;
     return pages('.application-screen__tab:not([hidden]) ion-nav > .ion-page:not(.ion-page-hidden)').pop() ?? root ?? document;
   };
   const visible = (el: Element) => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
-    for (let n: Element | null = el; n; n = n.parentElement ?? ((n.getRootNode() as ShadowRoot).host ?? null)) {
+    for (let n: Element | null = el; n; n = n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null) {
       const style = getComputedStyle(n);
       if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
     }

@@ -46,9 +46,7 @@ export class User {
 
   /** Waits until the app has rendered after a load. */
   ready(): Promise<void> {
-    return expect
-      .poll(() => this.driver.run(() => document.documentElement.dataset.ready === 'true', null), { message: 'the app has started' })
-      .toBe(true);
+    return expect.poll(() => this.driver.run(() => document.documentElement.dataset.ready === 'true', null), { message: 'the app has started' }).toBe(true);
   }
 
   async reload(): Promise<void> {
@@ -139,9 +137,13 @@ export class User {
     await this.driver.mouseDown(at(width - 4));
     try {
       for (const x of [width - 16, width - 40, width - 70]) await this.driver.mouseMove(at(x));
-      await expect.poll(async () => (await this.kit<number | null>({ op: 'swiping' })) ?? -1, { message: 'the page has begun to follow the drag' }).toBeGreaterThan(10);
+      await expect
+        .poll(async () => (await this.kit<number | null>({ op: 'swiping' })) ?? -1, { message: 'the page has begun to follow the drag' })
+        .toBeGreaterThan(10);
       for (let x = width - 100; x >= 80; x -= 40) await this.driver.mouseMove(at(x));
-      await expect.poll(async () => (await this.kit<number | null>({ op: 'swiping' })) ?? -1, { message: 'the page follows the drag' }).toBeGreaterThan(width / 2);
+      await expect
+        .poll(async () => (await this.kit<number | null>({ op: 'swiping' })) ?? -1, { message: 'the page follows the drag' })
+        .toBeGreaterThan(width / 2);
     } finally {
       await this.driver.mouseUp();
     }

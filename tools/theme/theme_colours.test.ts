@@ -43,7 +43,10 @@ describe('theme colours', () => {
   it('fills every name the app and its picture sources use from the real theme', async () => {
     const { readFileSync, readdirSync } = await import('node:fs');
     const root = new URL('../../', import.meta.url);
-    const files = ['index.html', ...['icons', 'illustrations', 'pwa'].flatMap((dir) => readdirSync(new URL(`tools/assets/src/${dir}/`, root)).map((f) => `tools/assets/src/${dir}/${f}`))];
+    const files = [
+      'index.html',
+      ...['icons', 'illustrations', 'pwa'].flatMap((dir) => readdirSync(new URL(`tools/assets/src/${dir}/`, root)).map((f) => `tools/assets/src/${dir}/${f}`)),
+    ];
     for (const file of files) expect(fillThemeColours(readFileSync(new URL(file, root), 'utf8'))).not.toMatch(/%theme\(/);
   });
 

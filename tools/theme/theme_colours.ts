@@ -57,5 +57,11 @@ export function fillThemeColours(text: string, colours: Record<string, string> =
 export function mixHex(a: string, b: string, t: number): string {
   const channels = (hex: string) => rgbTriple(hex).split(', ').map(Number);
   const [from, to] = [channels(a), channels(b)];
-  return `#${from.map((c, i) => Math.round(c + (to[i] - c) * t).toString(16).padStart(2, '0')).join('')}`;
+  return `#${from
+    .map((c, i) =>
+      Math.round(c + (to[i] - c) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }

@@ -8,7 +8,19 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
-import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar, iosTransitionAnimation, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  iosTransitionAnimation,
+  setupIonicReact,
+} from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';

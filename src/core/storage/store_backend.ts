@@ -84,7 +84,12 @@ export class LocalStorageBackend implements StoreBackend {
   async write(key: string, value: string): Promise<void> {
     // Later than every write seen, whatever the clock says.
     const stamp = (this.lastStamp = Math.max(Date.now(), this.lastStamp + 1));
-    const journaled = this.journal ? this.journal.put(key, value, stamp).then(() => true, () => false) : Promise.resolve(false);
+    const journaled = this.journal
+      ? this.journal.put(key, value, stamp).then(
+          () => true,
+          () => false,
+        )
+      : Promise.resolve(false);
     try {
       this.storage.setItem(WEB_KEY_PREFIX + key, value);
     } catch (error) {

@@ -28,10 +28,51 @@ type Random = ReturnType<typeof random>;
 
 // Pieces of text people type or paste, and the characters JSON and layout care about.
 const PIECES = [
-  'a', 'Z', '0', '9', ' ', '\t', '\n', '\r\n', '"', '\\', '/', '{', '}', '[', ']', ',', ':', 'null', 'true',
-  'لوله کشی', 'شیر آب', '۰۹۱۲', '٣', '\u200f', '\u200e', '\u202e', '\u2066', '\u200d', '\u200c', '\ufeff',
-  '👩‍🔧', '💧', '🇮🇷', '\ud83d', '\udca7', '\u0000', '\u001f', '\u2028', '\u2029', '<script>alert(1)</script>',
-  "' OR 1=1; DROP TABLE requests; --", '<img src=x onerror=alert(1)>', '__proto__', 'constructor', '&amp;',
+  'a',
+  'Z',
+  '0',
+  '9',
+  ' ',
+  '\t',
+  '\n',
+  '\r\n',
+  '"',
+  '\\',
+  '/',
+  '{',
+  '}',
+  '[',
+  ']',
+  ',',
+  ':',
+  'null',
+  'true',
+  'لوله کشی',
+  'شیر آب',
+  '۰۹۱۲',
+  '٣',
+  '\u200f',
+  '\u200e',
+  '\u202e',
+  '\u2066',
+  '\u200d',
+  '\u200c',
+  '\ufeff',
+  '👩‍🔧',
+  '💧',
+  '🇮🇷',
+  '\ud83d',
+  '\udca7',
+  '\u0000',
+  '\u001f',
+  '\u2028',
+  '\u2029',
+  '<script>alert(1)</script>',
+  "' OR 1=1; DROP TABLE requests; --",
+  '<img src=x onerror=alert(1)>',
+  '__proto__',
+  'constructor',
+  '&amp;',
 ];
 
 function text(r: Random, maxPieces = 12): string {
@@ -203,7 +244,12 @@ describe('opening the store on damaged storage', () => {
     for (let i = 0; i < 300; i++) {
       const data = new Map<string, string>();
       for (let n = r.int(6); n > 0; n--) {
-        const key = r.pick(['SharedPreferenceKeys.RequestJob', 'SharedPreferenceKeys.CartProductsId', `${UNREADABLE_PREFIX}SharedPreferenceKeys.RequestJob`, text(r, 2)]);
+        const key = r.pick([
+          'SharedPreferenceKeys.RequestJob',
+          'SharedPreferenceKeys.CartProductsId',
+          `${UNREADABLE_PREFIX}SharedPreferenceKeys.RequestJob`,
+          text(r, 2),
+        ]);
         const list = Array.from({ length: r.int(5) }, () => encodeRecord(newRecord(r)));
         data.set(key, r.next() < 0.5 ? mutate(r, JSON.stringify(list)) : JSON.stringify(r.next() < 0.5 ? list : jsonValue(r)));
       }

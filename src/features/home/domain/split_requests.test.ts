@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeRecord } from '../../../core/storage/request_record';
 import { splitRequests, splitRequestsInto, type SplitRequests } from './split_requests';
 
-const record = (job: string, isDone = false) =>
-  encodeRecord({ time: '10', day: 'd', description: '', address: 'a', job, latlng: [35, 51.5], isDone });
+const record = (job: string, isDone = false) => encodeRecord({ time: '10', day: 'd', description: '', address: 'a', job, latlng: [35, 51.5], isDone });
 
 describe('splitRequests', () => {
   it('gives two empty lists when nothing is stored', () => {

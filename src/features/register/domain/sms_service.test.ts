@@ -39,7 +39,11 @@ describe('HttpSmsService', () => {
   });
 
   it.each<[string, Answer, SendOutcome]>([
-    ['a refusal (429)', { status: 429, retryAfter: '42', body: { error: 'too_many_requests', message: '', retryAfter: 42 } }, { status: 'refused', retryAfterSeconds: 42 }],
+    [
+      'a refusal (429)',
+      { status: 429, retryAfter: '42', body: { error: 'too_many_requests', message: '', retryAfter: 42 } },
+      { status: 'refused', retryAfterSeconds: 42 },
+    ],
     ['a failed delivery (502)', { status: 502, body: { error: 'delivery_failed', message: '' } }, { status: 'failed', retryAfterSeconds: 0 }],
     ['a store outage (503)', { status: 503, retryAfter: '1', body: { error: 'store_unavailable', message: '' } }, { status: 'failed', retryAfterSeconds: 1 }],
     ['no network', 'network-error', { status: 'failed', retryAfterSeconds: 0 }],

@@ -53,7 +53,17 @@ function _moveFocusByArrow(ev: KeyboardEvent<HTMLDivElement>): void {
  * One tab's panel with its stack. A tap on the bar changes only whether it is hidden: its pages are
  * not rendered again for that.
  */
-const TabPanel = memo(function TabPanel({ tab, hidden, apiRef, onBackState }: { tab: Tab; hidden: boolean; apiRef: (api: NavStackApi | null) => void; onBackState: () => void }) {
+const TabPanel = memo(function TabPanel({
+  tab,
+  hidden,
+  apiRef,
+  onBackState,
+}: {
+  tab: Tab;
+  hidden: boolean;
+  apiRef: (api: NavStackApi | null) => void;
+  onBackState: () => void;
+}) {
   return (
     <div
       id={`application-tab-panel-${tab.icon}`}

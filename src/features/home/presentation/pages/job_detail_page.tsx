@@ -6,7 +6,6 @@ import { PageHeader } from '../../../../core/ui/page_header';
 import { REQUEST_ADDRESS } from '../../domain/request_builder';
 import '../widgets/job_detail_page/job_detail.css';
 
-
 interface JobDetailPageProps {
   readonly request: ServiceRequestRecord;
 }

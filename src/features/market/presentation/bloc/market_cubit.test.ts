@@ -70,9 +70,7 @@ const raise = (c: MarketCubit, id: string, times = 1) => {
 describe('MarketCubit loading', () => {
   it('on a fresh install has no flags, an empty cart, no stored keys and a total of "0"', async () => {
     const { cubit } = await start();
-    expect(cubit.products.map((p) => [p.id, p.isFavorite, p.isInCart, p.count])).toEqual(
-      new DummyData().productList.map(({ id }) => [id, false, false, 1]),
-    );
+    expect(cubit.products.map((p) => [p.id, p.isFavorite, p.isInCart, p.count])).toEqual(new DummyData().productList.map(({ id }) => [id, false, false, 1]));
     expect(cubit.cartProducts).toEqual([]);
     expect([store.has(CART), store.has(FAV)]).toEqual([false, false]);
     expect(cubit.calculateShoppingCartPrice()).toBe('0');
@@ -102,11 +100,17 @@ describe('MarketCubit loading', () => {
     expect(counts(cubit)).toEqual([3, 2]);
 
     cubit.loadCatalogue();
-    expect([cartIds(cubit), counts(cubit)]).toEqual([['4', '1'], [1, 1]]);
+    expect([cartIds(cubit), counts(cubit)]).toEqual([
+      ['4', '1'],
+      [1, 1],
+    ]);
 
     raise(cubit, '1', 4);
     ({ cubit } = await restart());
-    expect([cartIds(cubit), counts(cubit)]).toEqual([['4', '1'], [1, 1]]);
+    expect([cartIds(cubit), counts(cubit)]).toEqual([
+      ['4', '1'],
+      [1, 1],
+    ]);
   });
 });
 

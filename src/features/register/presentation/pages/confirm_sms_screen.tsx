@@ -48,7 +48,8 @@ export function waitText(seconds: number): string {
 /** What the info dialog says when a code did not go out. */
 export function notSentMessage(outcome: Exclude<SendOutcome, { status: 'sent' }>): string {
   if (outcome.status === 'invalid') return 'کد ارسال نشد: این شماره، شماره همراه نیست';
-  if (outcome.status === 'refused') return `کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا ${waitText(outcome.retryAfterSeconds)} دیگر دوباره درخواست کنید`;
+  if (outcome.status === 'refused')
+    return `کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا ${waitText(outcome.retryAfterSeconds)} دیگر دوباره درخواست کنید`;
   if (outcome.retryAfterSeconds > 0) return `کد ارسال نشد. لطفا ${waitText(outcome.retryAfterSeconds)} دیگر دوباره درخواست کنید`;
   return 'کد ارسال نشد. لطفا دوباره درخواست کنید';
 }

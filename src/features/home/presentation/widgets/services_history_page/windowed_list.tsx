@@ -69,14 +69,7 @@ export function WindowedList({ count, rowHeight, renderRow, className, label }: 
   const rows: ReactNode[] = [];
   for (let i = range.start; i < range.end; i++) {
     rows.push(
-      <div
-        key={i}
-        role="listitem"
-        aria-setsize={count}
-        aria-posinset={i + 1}
-        className="windowed-list__row"
-        style={{ top: i * rowHeight, height: rowHeight }}
-      >
+      <div key={i} role="listitem" aria-setsize={count} aria-posinset={i + 1} className="windowed-list__row" style={{ top: i * rowHeight, height: rowHeight }}>
         {renderRow(i)}
       </div>,
     );

@@ -147,7 +147,8 @@ export function pageKit(call: KitCall): unknown {
       const host = document.activeElement as HTMLElement;
       w.__kitFocus = a as HTMLElement;
       const scroller = a.matches('ion-content, .inner-scroll') || (a.getRootNode() as ShadowRoot).host?.tagName === 'ION-CONTENT';
-      return { name: `${host.tagName.toLowerCase()} "${nameOf(host).slice(0, 30)}"`, scroller };
+      const r = host.getBoundingClientRect();
+      return { name: `${host.tagName.toLowerCase()} "${nameOf(host).slice(0, 30)}"`, scroller, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
     }
     case 'blur':
       // The element that has the focus, inside a shadow root maybe: Firefox does not blur the host for it.

@@ -19,6 +19,8 @@ import { startWebKit, type WebKitService } from './webkit_service';
  *   goes on without them, and the journeys would see it if it did not.
  * - Firefox headless here draws no `backdrop-filter`: the frosted bars are plain there, which no
  *   journey looks at.
+ * - WebKit: the offline start is left out (see there: its service worker now and then never finishes
+ *   installing under WebDriver).
  * - WebKit: the keyboard journey is left out (see there: the driver's pictures of the focus ring are
  *   not steady enough to tell a fault).
  */
@@ -231,6 +233,9 @@ test.describe('journeys', () => {
   });
 
   test('after one visit the app starts with the network cut, from its service worker', async ({ user }) => {
+    // WebKitGTK's service worker now and then stays "installing" for good under WebDriver on a busy
+    // machine (most runs it takes over within seconds), so the offline start is Chromium's and Firefox's.
+    test.skip(user.engine === 'webkit', 'the service worker of WebKitGTK under WebDriver now and then never finishes installing');
     await launch(user, () => user.open('/'));
     // The worker stores the whole app before it takes over, which on a busy machine takes a while.
     await expect

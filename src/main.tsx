@@ -9,6 +9,7 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBackAction } from './core/navigation/back_action';
 import { RootNavigator, showInitialAddress } from './core/navigation/root_navigator';
+import { inStackDirection } from './core/navigation/stack_direction';
 import { lockPortrait } from './core/platform/orientation';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { CubitProvider } from './core/state/cubit_provider';
@@ -31,7 +32,8 @@ import { ApplicationTheme } from './theme';
  * A swipe back still follows the finger: that is the user's own movement.
  */
 const pageTransition: AnimationBuilder = (baseEl, opts) => {
-  const animation = iosTransitionAnimation(baseEl, opts);
+  // The root stack slides left to right, the tabs' stacks right to left: each its own way.
+  const animation = inStackDirection(baseEl, () => iosTransitionAnimation(baseEl, opts));
   if (!opts?.progressAnimation && prefersReducedMotion()) animation.duration(1);
   return animation;
 };

@@ -82,6 +82,8 @@ interface IonNavElementProps {
   /** Builds the first page; read when the nav is made. */
   root: () => ReactElement;
   className?: string;
+  /** The stack's own direction (its slides and its edge swipe); the document's when not given. */
+  dir?: 'ltr' | 'rtl';
   swipeGesture?: boolean;
   onDidChange?: (event: Event) => void;
   navRef?: (el: HTMLIonNavElement | null) => void;
@@ -92,7 +94,7 @@ interface IonNavElementProps {
  * same element the same way; this one keeps that package out of the
  * start-up's bundle.
  */
-export function IonNavElement({ root, className, swipeGesture = false, onDidChange, navRef }: IonNavElementProps) {
+export function IonNavElement({ root, className, dir, swipeGesture = false, onDidChange, navRef }: IonNavElementProps) {
   const [views, setViews] = useState<readonly ReactPortal[]>([]);
   const delegate = useMemo(
     () =>
@@ -131,5 +133,5 @@ export function IonNavElement({ root, className, swipeGesture = false, onDidChan
     return () => el.removeEventListener('ionNavDidChange', listener);
   }, []);
 
-  return createElement('ion-nav', { ref: setElement, className }, views);
+  return createElement('ion-nav', { ref: setElement, className, dir }, views);
 }

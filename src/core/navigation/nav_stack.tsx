@@ -59,16 +59,22 @@ function Page({ stack, children }: { stack: NavStackApi; children: ReactNode }) 
 
 interface NavStackProps {
   root: PageBuilder;
+  /** The direction the pages slide in and the edge swipe follows; the document's when not given. */
+  dir?: 'ltr' | 'rtl';
   /** Told whenever `canGoBack()` may have changed: a push or pop starting, or the stack settling. */
   onBackState?: (canGoBack: boolean) => void;
   apiRef?: (api: NavStackApi | null) => void;
 }
 
+/** Marks a page that takes every horizontal swipe itself: no edge swipe closes it. */
+export const KEEPS_SWIPES = { 'data-keeps-swipes': '' } as const;
+
 /**
  * A navigation stack of pages: pushed pages slide in over the current one,
- * the pages beneath stay alive, and a swipe from the screen edge pops.
+ * the pages beneath stay alive, and a swipe from the screen edge pops,
+ * except on a page marked with `KEEPS_SWIPES`.
  */
-export function NavStack({ root, onBackState, apiRef }: NavStackProps) {
+export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const entries = useRef<Entry[]>([]);
   const onBackStateRef = useRef(onBackState);
@@ -110,8 +116,9 @@ export function NavStack({ root, onBackState, apiRef }: NavStackProps) {
       opener = entry.opener;
       entry.resolve(entry.result ?? null);
     }
+    const top = (await nav.getActive())?.element;
+    nav.swipeGesture = !top?.querySelector('[data-keeps-swipes]');
     // Back on a page: the control that opened the page just closed has the focus again.
-    const top = opener ? (await nav.getActive())?.element : undefined;
     if (opener && top?.contains(opener) && isShown(opener) && focusIsLost(nav, top) && !overlayIsOpen()) opener.focus({ preventScroll: true });
     tellBackState();
   }, [tellBackState]);
@@ -161,9 +168,19 @@ export function NavStack({ root, onBackState, apiRef }: NavStackProps) {
         }
       },
       popToRoot: async () => {
-        if (entries.current.length === 0) return;
-        await handedOver.current;
-        await navRef.current?.popToRoot();
+        // Every page above the first, but those whose pop is already under way.
+        const above = entries.current.length - pendingPops.current;
+        if (above <= 0) return;
+        // Counted as gone from the start: a back press during the slide sees the first page.
+        pendingPops.current += above;
+        tellBackState();
+        try {
+          await handedOver.current;
+          await navRef.current?.popToRoot();
+        } finally {
+          pendingPops.current -= above;
+          await settle();
+        }
       },
       setRoot: async (page: PageBuilder) => {
         await handedOver.current;
@@ -190,6 +207,7 @@ export function NavStack({ root, onBackState, apiRef }: NavStackProps) {
     <IonNavElement
       navRef={setNav}
       root={rootBuilder}
+      dir={dir}
       swipeGesture
       onDidChange={(e) => {
         // Nested stacks' events bubble up here too.

@@ -87,7 +87,8 @@ export function RootNavigator({ routes }: { routes: RouteTable }) {
 
   return (
     <RootContext.Provider value={api}>
-      <NavStack root={root} apiRef={setStack} onBackState={onBackState} />
+      {/* Right to left is each screen's own: the root stack itself is left to right. */}
+      <NavStack root={root} dir="ltr" apiRef={setStack} onBackState={onBackState} />
     </RootContext.Provider>
   );
 }

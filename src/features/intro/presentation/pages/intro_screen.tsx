@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { Swiper as SwiperCore } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import { KEEPS_SWIPES } from '../../../../core/navigation/nav_stack';
 import { useRootNavigator } from '../../../../core/navigation/root_navigator';
 import { useSingleAction } from '../../../../core/ui/single_action';
 import { LottieAnimation, preloadLottie } from '../widgets/lottie_animation';
@@ -51,7 +52,8 @@ export function IntroScreen() {
   const _donePress = () => navigator.pushNamedAndRemoveAll('/register');
 
   return (
-    <IonContent className="intro-screen" dir="ltr" scrollY={false}>
+    // The slides take every horizontal swipe, from the edges too: none leaves the screen.
+    <IonContent className="intro-screen" dir="ltr" scrollY={false} {...KEEPS_SWIPES}>
       <Swiper
         className="intro-screen__slider"
         dir="ltr"

@@ -41,9 +41,10 @@ export function ProductDetailScreen({ product }: { product: Product }) {
     () =>
       // Above the shell's own rule, so that the picture flies home on every back action but a swipe.
       onBackAction(BackPriority.page, async (next) => {
-        // A hidden tab's pages, or this page once it is gone, are not the ones the user is going back from.
+        // A hidden tab's pages, this page once it is gone, or on its way out (the tab sliding back
+        // to its first page), are not the ones the user is going back from.
         const el = pageRef.current;
-        if (!el || !el.isConnected || el.closest('[hidden], .ion-page-hidden')) {
+        if (!el || !el.isConnected || el.closest('[hidden], .ion-page-hidden') || !stack.canGoBack()) {
           next();
           return;
         }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRegister, openShell, topPage } from './support';
+import { markPresentedOverlays, openRegister, openShell, settled, topPage } from './support';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const subCategory = (page: Page) => page.getByText('دسته تاسیسات');
@@ -19,21 +19,24 @@ async function openWizard(page: Page): Promise<void> {
 /** Whether the browser itself has an entry to go back to (what an installed app's back gesture follows). */
 const browserCanGoBack = (page: Page) => page.evaluate(() => (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack);
 
-type Press = 'back' | 'Escape';
+/** A back press, or a tap on an item of the bar (the first of a quick row). */
+type Press = 'back' | 'Escape' | { readonly tab: string };
 
 async function press(page: Page, how: Press): Promise<void> {
   await page.evaluate(() => ((window as unknown as { __pressedAt: number }).__pressedAt = performance.now()));
   if (how === 'back') await page.goBack({ waitUntil: 'commit' });
-  else await page.keyboard.press('Escape');
+  else if (how === 'Escape') await page.keyboard.press('Escape');
+  else await tab(page, how.tab).click();
 }
 
 /**
- * Presses back `count` times: each further press comes while a page slide runs and `gap` ms after the
- * one before, as a user's quick presses do. From the first press on, a slide is held in the frame it
- * starts in until the last press, as on a phone too busy to finish it meanwhile; a busy machine would
- * otherwise let it end before the test's next press arrives.
+ * Makes the presses one after another: each further press comes while a page slide or a dialog's
+ * closing runs and `gap` ms after the one before, as a user's quick presses do. From the first press
+ * on, a slide or closing is held in the frame it starts in until the last press, as on a phone too
+ * busy to finish it meanwhile; a busy machine would otherwise let it end before the test's next press
+ * arrives.
  */
-async function pressQuickly(page: Page, how: Press, count: number, gap: number): Promise<void> {
+async function pressQuickly(page: Page, presses: readonly Press[], gap: number): Promise<void> {
   type Holding = { __held: Animation[]; __holding: boolean; __pressedAt: number };
   await page.evaluate(() => {
     const w = window as unknown as Holding;
@@ -41,8 +44,12 @@ async function pressQuickly(page: Page, how: Press, count: number, gap: number):
     w.__holding = true;
     const hold = () => {
       if (!w.__holding) return;
-      for (const a of document.getAnimations()) {
-        if (a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest?.('ion-nav')) {
+      // A dialog's own parts animate inside its shadow root, which the document's list leaves out.
+      const dialogs = Array.from(document.querySelectorAll('ion-modal')).flatMap((m) => m.shadowRoot?.getAnimations() ?? []);
+      for (const a of [...document.getAnimations(), ...dialogs]) {
+        const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+        const inDialog = (target?.getRootNode() as ShadowRoot | undefined)?.host?.tagName === 'ION-MODAL';
+        if (a.playState === 'running' && (inDialog || target?.closest?.('ion-nav'))) {
           a.pause();
           w.__held.push(a);
         }
@@ -51,8 +58,8 @@ async function pressQuickly(page: Page, how: Press, count: number, gap: number):
     };
     requestAnimationFrame(hold);
   });
-  await press(page, how);
-  for (let i = 1; i < count; i++) {
+  await press(page, presses[0]);
+  for (const how of presses.slice(1)) {
     await page.waitForFunction(
       (ms) => {
         const w = window as unknown as Holding;
@@ -116,11 +123,63 @@ test.describe('the system back at the app root', () => {
 });
 
 test.describe('quick back presses all count', () => {
-  const cases: { name: string; how: Press; count: number; gap: number; open: (page: Page) => Promise<void>; then: (page: Page) => Promise<void> }[] = [
+  const wizardNext = (page: Page) => topPage(page).getByRole('button', { name: 'مرحله بعد' });
+  const dialog = (page: Page) => page.locator('ion-modal.message-dialog');
+  /** The wizard with its message dialog open: "مرحله بعد" with nothing chosen. */
+  const openWizardDialog = async (page: Page) => {
+    await openWizard(page);
+    await wizardNext(page).click();
+    await expect(page.locator('ion-modal.message-dialog[data-presented]')).toHaveCount(1);
+  };
+  const wizardClosed = async (page: Page) => {
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(topPage(page).getByText('دسته تاسیسات')).toBeVisible();
+    await expect(wizardNext(page)).toHaveCount(0);
+  };
+  const cases: {
+    name: string;
+    presses: readonly Press[];
+    gap: number;
+    open: (page: Page) => Promise<void>;
+    then: (page: Page) => Promise<void>;
+  }[] = [
+    ...(
+      [
+        ['back', 'back'],
+        ['Escape', 'Escape'],
+        ['Escape', 'back'],
+      ] as const
+    ).map((presses) => ({
+      name: `with the dialog open, ${presses.join(' then ')} closes it and then the wizard`,
+      presses,
+      gap: 150,
+      open: openWizardDialog,
+      then: wizardClosed,
+    })),
+    {
+      name: 'back while home slides to its first page leaves the app',
+      presses: [{ tab: 'خانه' }, 'back'],
+      gap: 100,
+      open: openSubCategory,
+      then: (page) => expect(page).toHaveURL('about:blank'),
+    },
+    {
+      name: 'Escape while the shop slides to its first page selects home',
+      presses: [{ tab: 'فروشگاه' }, 'Escape'],
+      gap: 100,
+      open: async (page) => {
+        await tab(page, 'فروشگاه').click();
+        await topPage(page).locator('.product-item').first().click();
+        await expect(topPage(page).locator('.product-detail')).toBeVisible();
+      },
+      then: async (page) => {
+        await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+        await expect(homeRoot(page)).toBeVisible();
+      },
+    },
     {
       name: 'twice from the wizard lands on home',
-      how: 'back',
-      count: 2,
+      presses: ['back', 'back'],
       gap: 50,
       open: openWizard,
       then: async (page) => {
@@ -131,8 +190,7 @@ test.describe('quick back presses all count', () => {
     },
     {
       name: 'twice by Escape from the wizard lands on home',
-      how: 'Escape',
-      count: 2,
+      presses: ['Escape', 'Escape'],
       gap: 300,
       open: openWizard,
       then: async (page) => {
@@ -142,16 +200,14 @@ test.describe('quick back presses all count', () => {
     },
     {
       name: 'three times from the wizard leaves the app',
-      how: 'back',
-      count: 3,
+      presses: ['back', 'back', 'back'],
       gap: 150,
       open: openWizard,
       then: (page) => expect(page).toHaveURL('about:blank'),
     },
     {
       name: 'twice from the cart pops it and selects home',
-      how: 'back',
-      count: 2,
+      presses: ['back', 'back'],
       gap: 100,
       open: async (page) => {
         await tab(page, 'فروشگاه').click();
@@ -165,8 +221,7 @@ test.describe('quick back presses all count', () => {
     },
     {
       name: 'three times by Escape from a product leaves the app',
-      how: 'Escape',
-      count: 3,
+      presses: ['Escape', 'Escape', 'Escape'],
       gap: 200,
       open: async (page) => {
         await tab(page, 'فروشگاه').click();
@@ -178,10 +233,12 @@ test.describe('quick back presses all count', () => {
   ];
   for (const c of cases) {
     test(`tab stack: ${c.name}`, async ({ page }) => {
+      await markPresentedOverlays(page);
       await page.goto('about:blank');
       await openShell(page);
       await c.open(page);
-      await pressQuickly(page, c.how, c.count, c.gap);
+      await settled(page);
+      await pressQuickly(page, c.presses, c.gap);
       await c.then(page);
     });
   }
@@ -197,7 +254,7 @@ test.describe('quick back presses all count', () => {
       await page.locator('.register-screen input').fill('09121234567');
       await page.getByRole('button', { name: 'ورود' }).click();
       await expect(page.locator('.confirm-sms-screen')).toBeVisible();
-      await pressQuickly(page, how, 2, gap);
+      await pressQuickly(page, [how, how], gap);
       await expect(page).toHaveURL('about:blank');
     });
   }

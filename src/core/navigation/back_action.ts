@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { overlayIsOpen } from '../ui/focus';
+import { OVERLAYS } from '../ui/focus';
 
 /**
  * One system back action for every platform: Android's back button (Capacitor's
@@ -75,6 +75,9 @@ async function drain(): Promise<void> {
   try {
     while (waiting > 0) {
       waiting -= 1;
+      // A dialog still closing from an earlier press would take this one again (Ionic counts it
+      // as open until it is gone): the press is for what lies beneath, once the dialog has gone.
+      await overlaysClosed();
       await runChain();
       // A dialog closing on this press is still on screen: the next press is for what lies beneath.
       await overlaysClosed();
@@ -247,10 +250,18 @@ export function installBackAction(): void {
   });
   document.addEventListener('keydown', (ev) => {
     // Open overlays close themselves on Escape; in a search field Escape clears the field.
-    if (ev.key !== 'Escape' || ev.defaultPrevented || overlayIsOpen() || isSearchField(ev.target)) return;
+    if (ev.key !== 'Escape' || ev.defaultPrevented || overlayTakesEscape() || isSearchField(ev.target)) return;
     dispatchBack();
   });
   syncTrap();
+}
+
+/**
+ * Whether an open overlay closes itself on this Escape. One already closing does not: a quick second
+ * Escape is a back press for what lies beneath.
+ */
+function overlayTakesEscape(): boolean {
+  return Array.from(document.querySelectorAll(OVERLAYS)).some((el) => (el as Element & { presented?: boolean }).presented !== false);
 }
 
 function isSearchField(target: EventTarget | null): boolean {

@@ -11,7 +11,10 @@ export function focusIsFree(): boolean {
   return !active || active === document.body || !isShown(active);
 }
 
-/** Whether an overlay is open over the pages: a sheet or dialog, a popover, an alert, an action sheet. */
+/** The overlays open over the pages: a sheet or dialog, a popover, an alert, an action sheet. */
+export const OVERLAYS = 'ion-modal.show-modal, ion-popover.popover-viewport, ion-alert, ion-action-sheet';
+
+/** Whether an overlay is open over the pages. */
 export function overlayIsOpen(): boolean {
-  return document.querySelector('ion-modal.show-modal, ion-popover.popover-viewport, ion-alert, ion-action-sheet') !== null;
+  return document.querySelector(OVERLAYS) !== null;
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openRegister, openShell, seedStorage, settled, topPage } from './support';
+import { Keys, openRegister, openShell, readStored, seedStorage, settled, topPage } from './support';
 
 // A quick double tap: the control's click fires twice, 30 ms apart, before the first tap's page has slid far.
 async function doubleTap(target: Locator): Promise<void> {
@@ -173,4 +173,32 @@ test.describe('a control that sends a request acts once until it is answered', (
       })
       .toBeGreaterThan(1);
   });
+});
+
+test('a double tap on a cart entry\'s close button takes that entry alone, not the next one coming under the finger', async ({ page }) => {
+  await seedStorage(page, { [Keys.CartProductsId]: '["1","2","3"]' });
+  await openShell(page);
+  await page.getByRole('tab', { name: 'فروشگاه' }).click();
+  await topPage(page).getByRole('button', { name: 'سبد خرید', exact: true }).click();
+  const clears = topPage(page).getByRole('button', { name: 'حذف از سبد خرید' });
+  await expect(clears).toHaveCount(3);
+  await settled(page);
+  const box = (await clears.first().boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const stored = async () => JSON.parse((await readStored(page, Keys.CartProductsId)) ?? 'null') as string[];
+  // The page's clock stands still: both taps come at once by its time, whatever this machine's.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.touchscreen.tap(x, y);
+  await expect(clears).toHaveCount(2);
+  await page.clock.runFor(150);
+  await page.touchscreen.tap(x, y);
+  expect(await stored()).toEqual(['2', '3']);
+  await expect(clears).toHaveCount(2);
+  await expect(topPage(page).locator('.shopping-cart__total-amount')).toHaveText('278,000 تومان ');
+  // A tap well after the first is a tap of its own.
+  await page.clock.runFor(1000);
+  await page.touchscreen.tap(x, y);
+  await expect(clears).toHaveCount(1);
+  expect(await stored()).toEqual(['3']);
 });

@@ -15,6 +15,8 @@ import { ShoppingCartItemWidget } from '../widgets/shopping_cart_item_widget';
 import './shopping_cart_page.css';
 
 const REBUILD_ON = [MarketChangeProductCount, MarketClearProductFromShoppingCart, MarketSyncedState];
+/** The longest time between the two taps of a double tap, as the phones count it. */
+const DOUBLE_TAP_MS = 400;
 
 /** The cart: every product in it with its quantity, the total and the pay button. */
 export function ShoppingCartPage() {
@@ -28,7 +30,14 @@ export function ShoppingCartPage() {
   const cartProducts = cubit.cartProducts;
   const _increaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], true);
   const _decreaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], false);
+  // The list closes up at once, and the next entry's close button comes under the finger: the
+  // second tap of a double tap would take that entry too. A removal within a double tap's time of
+  // the one before is that second tap.
+  const lastClear = useRef(Number.NEGATIVE_INFINITY);
   const _clearPress = (index: number) => {
+    const now = performance.now();
+    if (now - lastClear.current < DOUBLE_TAP_MS) return;
+    lastClear.current = now;
     refocusAt.current = index;
     cubit.clearProductFromCart(cubit.cartProducts[index].id);
   };

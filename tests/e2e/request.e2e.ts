@@ -237,14 +237,14 @@ test.describe('request wizard', () => {
       at: first,
     });
 
-    // A second request, with a description of only spaces, goes after the first.
+    // A second request, with a description of only white space (next-line characters too), goes after the first.
     await openWizard(page);
     await choose(page, 'روز', ' جمعه / 1 فروردین');
     await choose(page, 'ساعت', '22:00');
     await next(page).click();
     const second = await tapMap(page, 120, 240);
     await next(page).click();
-    await wizard(page).getByLabel('توضیحات').fill('   ');
+    await wizard(page).getByLabel('توضیحات').fill(' \u0085  \u0085');
     await next(page).click();
     await expect(wizard(page).locator('.info-step__heading', { hasText: 'توضیحات' })).toBeVisible();
     await wizard(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();

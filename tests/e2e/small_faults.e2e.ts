@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { Keys, openIntro, openShell, readStored, seedStorage, settled, topPage } from './support';
+import { Keys, openIntro, openRegister, openShell, readStored, seedStorage, settled, topPage } from './support';
 
 const shop = (page: Page) => page.getByRole('tab', { name: 'فروشگاه' }).click();
 
@@ -153,4 +153,32 @@ test('a wheel moved by a key jumps to its item without a glide', async ({ page }
   await page.waitForFunction(() => (window as unknown as { __wheel: { ended: boolean } }).__wheel.ended);
   const seen = await page.evaluate(() => (window as unknown as { __wheel: { seen: number[] } }).__wheel.seen);
   expect(new Set(seen).size, `positions passed: ${seen.join(', ')}`).toBeLessThanOrEqual(1);
+});
+
+test('the number field keeps its outline when tapped; the keyboard still gets a ring', async ({ page }) => {
+  await openRegister(page);
+  const field = page.getByRole('textbox', { name: 'شماره موبایل' });
+  const box = page.locator('.text-field');
+  const outline = () => box.evaluate((el) => getComputedStyle(el).outlineStyle);
+  await field.tap();
+  await expect(field).toBeFocused();
+  expect(await outline()).toBe('none');
+  await page.getByRole('button', { name: 'ورود', exact: true }).focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(field).toBeFocused();
+  await expect.poll(outline).toBe('solid');
+});
+
+test('the free credit entry shows a gift card, not a gift box', async ({ page }) => {
+  await openShell(page);
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  const icon = page.locator('.profile-page__entry', { hasText: 'اعتبار رایگان' }).locator('ion-icon[slot="start"]');
+  await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelectorAll('svg rect').length ?? 0)).toBe(1);
+  const card = await icon.evaluate((el) => {
+    const rect = el.shadowRoot!.querySelector('svg rect')!;
+    return { width: Number(rect.getAttribute('width')), height: Number(rect.getAttribute('height')) };
+  });
+  // A card's proportions (a box's lid is a flat strip).
+  expect(card.width).toBeGreaterThan(card.height);
+  expect(card.height).toBeGreaterThan(card.width / 2);
 });

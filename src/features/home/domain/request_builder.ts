@@ -2,6 +2,7 @@ import type { PreferenceStore } from '../../../core/storage/preference_store';
 import type { MapPosition } from '../../../core/map/app_map';
 import { encodeRecord, type NewRequestRecord } from '../../../core/storage/request_record';
 import { SharedPreferenceKeys } from '../../../enum';
+import { trimWhiteSpace } from '../../../core/util/white_space';
 
 /** The address every request is saved with. */
 export const REQUEST_ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
@@ -20,7 +21,7 @@ export function buildRequestRecord(values: WizardValues): NewRequestRecord {
   return {
     time: values.selectedTime,
     day: values.selectedDay,
-    description: values.description.trim(),
+    description: trimWhiteSpace(values.description),
     address: REQUEST_ADDRESS,
     job: REQUEST_JOB,
     latlng: [values.position.latitude, values.position.longitude],

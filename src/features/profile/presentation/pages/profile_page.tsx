@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { addOutline, chevronBackOutline, exitOutline, giftOutline, locationOutline, logoUsd, personOutline } from 'ionicons/icons';
+import { addOutline, chevronBackOutline, exitOutline, locationOutline, logoUsd, personOutline } from 'ionicons/icons';
 import { GlobalMethods } from '../../../../global_methods';
+import { giftCardOutline } from '../widgets/gift_card_icon';
 import './profile_page.css';
 
 const WALLET_BALANCE = '450000';
@@ -30,7 +31,7 @@ export function ProfilePage() {
             {_buildListTile('افزایش اعتبار', addOutline)}
             {_buildListTile('تراکنش های مالی', logoUsd)}
             {_buildListTile('آدرس های من', locationOutline)}
-            {_buildListTile('اعتبار رایگان', giftOutline)}
+            {_buildListTile('اعتبار رایگان', giftCardOutline)}
             {_buildListTile('خروج', exitOutline, true)}
           </IonList>
         </div>

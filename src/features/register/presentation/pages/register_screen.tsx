@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useRef } from 'react';
 import { useRootNavigator } from '../../../../core/navigation/root_navigator';
 import { useSingleAction } from '../../../../core/ui/single_action';
+import { trimWhiteSpace } from '../../../../core/util/white_space';
 import { TextFieldWidget } from '../widgets/text_field';
 import './register_screen.css';
 
@@ -12,7 +13,7 @@ export function RegisterScreen() {
   const once = useSingleAction();
 
   const _enterPress = () => {
-    const phone = _phoneNumber.current.trim();
+    const phone = trimWhiteSpace(_phoneNumber.current);
     if (phone === '') return;
     return navigator.pushNamed('/confirm_sms', phone);
   };

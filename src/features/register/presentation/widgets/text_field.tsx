@@ -12,7 +12,7 @@ export function TextFieldWidget({ onTextChanged }: TextFieldWidgetProps) {
   return (
     <label className="text-field">
       <input
-        className="text-field__input"
+        className="text-field__input ion-focusable"
         type="text"
         inputMode="numeric"
         autoComplete="tel"

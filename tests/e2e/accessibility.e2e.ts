@@ -231,7 +231,8 @@ async function shopScreens(page: Page, check: Check): Promise<void> {
   await topPage(page).getByRole('button', { name: 'سبد خرید', exact: true }).click();
   await expect(topPage(page).getByRole('article')).toHaveCount(2);
   await check('cart');
-  for (let i = 0; i < 2; i++) await topPage(page).getByRole('button', { name: 'حذف از سبد خرید' }).first().click();
+  // From the bottom up: two taps at one place in quick succession would be a double tap.
+  for (let i = 0; i < 2; i++) await topPage(page).getByRole('button', { name: 'حذف از سبد خرید' }).last().click();
   await expect(topPage(page).getByText('سبد خرید خالی است')).toBeVisible();
   await check('cart, empty');
   await page.getByRole('tab', { name: 'پروفایل' }).click();

@@ -1,6 +1,6 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { useCubitRebuild } from '../../../../core/state/use_cubit';
@@ -17,6 +17,8 @@ import './shopping_cart_page.css';
 const REBUILD_ON = [MarketChangeProductCount, MarketClearProductFromShoppingCart, MarketSyncedState];
 /** The longest time between the two taps of a double tap, as the phones count it. */
 const DOUBLE_TAP_MS = 400;
+/** How far apart the two taps of a double tap may land. */
+const DOUBLE_TAP_SLOP_PX = 32;
 
 /** The cart: every product in it with its quantity, the total and the pay button. */
 export function ShoppingCartPage() {
@@ -31,13 +33,15 @@ export function ShoppingCartPage() {
   const _increaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], true);
   const _decreaseProductPress = (index: number) => cubit.changeShoppingCartProductCount(index, cubit.cartProducts[index], false);
   // The list closes up at once, and the next entry's close button comes under the finger: the
-  // second tap of a double tap would take that entry too. A removal within a double tap's time of
-  // the one before is that second tap.
-  const lastClear = useRef(Number.NEGATIVE_INFINITY);
-  const _clearPress = (index: number) => {
+  // second tap of a double tap would take that entry too. A tap at the place of the last removal
+  // within a double tap's time is that second tap. A key press (no pointer) is always a press of its own.
+  const lastClear = useRef<{ at: number; x: number; y: number } | null>(null);
+  const _clearPress = (index: number, ev: MouseEvent<HTMLButtonElement>) => {
     const now = performance.now();
-    if (now - lastClear.current < DOUBLE_TAP_MS) return;
-    lastClear.current = now;
+    const tap = ev.detail > 0 ? { at: now, x: ev.clientX, y: ev.clientY } : null;
+    const last = lastClear.current;
+    if (tap && last && now - last.at < DOUBLE_TAP_MS && Math.hypot(tap.x - last.x, tap.y - last.y) < DOUBLE_TAP_SLOP_PX) return;
+    lastClear.current = tap;
     refocusAt.current = index;
     cubit.clearProductFromCart(cubit.cartProducts[index].id);
   };
@@ -72,7 +76,7 @@ export function ShoppingCartPage() {
                     product={product}
                     onIncreasePress={() => _increaseProductPress(index)}
                     onDecreasePress={() => _decreaseProductPress(index)}
-                    onClearPress={() => _clearPress(index)}
+                    onClearPress={(ev) => _clearPress(index, ev)}
                   />
                 </FadeInOnVisible>
               ))}

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
-import { useId } from 'react';
+import { useId, type MouseEvent } from 'react';
 import { GlobalMethods } from '../../../../global_methods';
 import type { Product } from '../../domain/entities/product';
 import { ProductPicture } from './product_picture';
@@ -10,7 +10,8 @@ interface ShoppingCartItemWidgetProps {
   product: Product;
   onDecreasePress: () => void;
   onIncreasePress: () => void;
-  onClearPress: () => void;
+  /** With the tap or click itself: where it landed, and whether a pointer made it. */
+  onClearPress: (ev: MouseEvent<HTMLButtonElement>) => void;
 }
 
 /** One cart entry: picture, name and unit price, the quantity with plus and minus, and a close button. */

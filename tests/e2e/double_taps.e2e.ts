@@ -175,7 +175,7 @@ test.describe('a control that sends a request acts once until it is answered', (
   });
 });
 
-test('a double tap on a cart entry\'s close button takes that entry alone, not the next one coming under the finger', async ({ page }) => {
+test("a double tap on a cart entry's close button takes that entry alone, not the next one coming under the finger", async ({ page }) => {
   await seedStorage(page, { [Keys.CartProductsId]: '["1","2","3"]' });
   await openShell(page);
   await page.getByRole('tab', { name: 'فروشگاه' }).click();

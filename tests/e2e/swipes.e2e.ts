@@ -86,7 +86,12 @@ test.describe('the root screens slide and swipe left to right', () => {
 });
 
 test.describe('a sideways swipe in the middle of a page', () => {
-  const pages: { name: string; open: (page: Page) => Promise<void>; again?: (page: Page) => Promise<void>; shown: (page: Page) => ReturnType<Page['locator']> }[] = [
+  const pages: {
+    name: string;
+    open: (page: Page) => Promise<void>;
+    again?: (page: Page) => Promise<void>;
+    shown: (page: Page) => ReturnType<Page['locator']>;
+  }[] = [
     {
       name: 'the sub-category page',
       open: async (page) => {

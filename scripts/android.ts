@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { androidArtwork, differingArtwork, drawArtwork } from './native/artwork.ts';
 import { buildWeb, type Capacitor, capacitorCommandLine, projectRoot } from './native/capacitor_cli.ts';
 import { editFile, releaseVersion } from './native/project.ts';
-import { inScratchProject, templatePicturesLeft, webCopyFaults } from './native/scratch.ts';
-import { NATIVE_WEB_DIRS, filesUnder } from './native/web_copy.ts';
+import { checkNativeProject, templatePicturesLeft, webCopyFaults } from './native/scratch.ts';
+import { NATIVE_WEB_DIRS } from './native/web_copy.ts';
 
 const app = 'android/app';
 const manifestPath = `${app}/src/main/AndroidManifest.xml`;
@@ -113,25 +113,13 @@ async function faultsOf(root: string): Promise<string[]> {
   ];
 }
 
-/** Makes the project in a scratch folder beside nothing of ours, and checks what it holds. */
-async function check(cap: Capacitor): Promise<void> {
-  await inScratchProject('android', async (root) => {
-    await packageAndroid(cap, root);
-    const faults = await faultsOf(root);
-    if (faults.length > 0) {
-      console.error(`The Android project is not what we ship:\n  ${faults.join('\n  ')}`);
-      process.exitCode = 1;
-      return;
-    }
-    const { code, name } = releaseVersion();
-    console.log(
-      `The Android project holds the files the web view loads (${filesUnder(join(root, NATIVE_WEB_DIRS.android)).length}) and nothing else, ` +
-        `our icons and splash (${androidArtwork().length} pictures), portrait, ${PERMISSIONS.length} permissions, dark status bar icons, version ${name} (${code}).`,
-    );
-  });
-}
-
 const cap = capacitorCommandLine();
 buildWeb();
-if (process.argv.includes('--check')) await check(cap);
-else await packageAndroid(cap, projectRoot);
+if (process.argv.includes('--check')) {
+  await checkNativeProject('android', {
+    title: 'Android',
+    make: (root) => packageAndroid(cap, root),
+    faults: faultsOf,
+    holds: `our icons and splash (${androidArtwork().length} pictures), portrait, ${PERMISSIONS.length} permissions`,
+  });
+} else await packageAndroid(cap, projectRoot);

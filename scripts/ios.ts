@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { differingArtwork, drawArtwork, iosArtwork } from './native/artwork.ts';
 import { buildWeb, type Capacitor, capacitorCommandLine, projectRoot } from './native/capacitor_cli.ts';
 import { editFile, releaseVersion } from './native/project.ts';
-import { inScratchProject, templatePicturesLeft, webCopyFaults } from './native/scratch.ts';
-import { NATIVE_WEB_DIRS, filesUnder } from './native/web_copy.ts';
+import { checkNativeProject, templatePicturesLeft, webCopyFaults } from './native/scratch.ts';
+import { NATIVE_WEB_DIRS } from './native/web_copy.ts';
 
 const app = 'ios/App/App';
 const plistPath = `${app}/Info.plist`;
@@ -103,25 +103,13 @@ async function faultsOf(root: string): Promise<string[]> {
   ];
 }
 
-/** Makes the project in a scratch folder beside nothing of ours, and checks what it holds. */
-async function check(cap: Capacitor): Promise<void> {
-  await inScratchProject('ios', async (root) => {
-    await packageIos(cap, root);
-    const faults = await faultsOf(root);
-    if (faults.length > 0) {
-      console.error(`The iOS project is not what we ship:\n  ${faults.join('\n  ')}`);
-      process.exitCode = 1;
-      return;
-    }
-    const { code, name } = releaseVersion();
-    console.log(
-      `The iOS project holds the files the web view loads (${filesUnder(join(root, NATIVE_WEB_DIRS.ios)).length}) and nothing else, ` +
-        `our icon and launch screen (${iosArtwork().length} pictures), portrait, the usage texts for ${Object.keys(USAGE_TEXTS).length} permissions, dark status bar icons, version ${name} (${code}).`,
-    );
-  });
-}
-
 const cap = capacitorCommandLine();
 buildWeb();
-if (process.argv.includes('--check')) await check(cap);
-else await packageIos(cap, projectRoot);
+if (process.argv.includes('--check')) {
+  await checkNativeProject('ios', {
+    title: 'iOS',
+    make: (root) => packageIos(cap, root),
+    faults: faultsOf,
+    holds: `our icon and launch screen (${iosArtwork().length} pictures), portrait, the usage texts for ${Object.keys(USAGE_TEXTS).length} permissions`,
+  });
+} else await packageIos(cap, projectRoot);

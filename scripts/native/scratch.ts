@@ -1,12 +1,13 @@
-// Shared by the checks of the native projects: a scratch project made from our files, and the
-// pictures of Capacitor's own templates, which must not be left in what we ship.
+// Shared by the checks of the native projects: the check itself, a scratch project made from our
+// files, and the pictures of Capacitor's own templates, which must not be left in what we ship.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from './capacitor_cli.ts';
-import { CAPACITOR_WEB_FILES, filesUnder, isBrowserOnly } from './web_copy.ts';
+import { releaseVersion } from './project.ts';
+import { CAPACITOR_WEB_FILES, filesUnder, isBrowserOnly, NATIVE_WEB_DIRS } from './web_copy.ts';
 
 /**
  * Runs `work` in a scratch folder that holds our configuration, scripts and dependencies (linked) and
@@ -24,6 +25,36 @@ export async function inScratchProject(name: string, work: (root: string) => Pro
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** What the check of one platform's project needs to know of it. */
+export interface NativeProjectCheck {
+  /** The platform as the summary names it: "Android", "iOS". */
+  title: string;
+  /** Makes the project under `root` and copies the web build into it. */
+  make: (root: string) => Promise<void>;
+  /** What is wrong with the project under `root`, a line each; none when it is what we ship. */
+  faults: (root: string) => Promise<string[]>;
+  /** What of ours the project holds besides the web build, in the words of the summary. */
+  holds: string;
+}
+
+/** Makes the project in a scratch folder beside nothing of ours, and checks what it holds. */
+export async function checkNativeProject(platform: keyof typeof NATIVE_WEB_DIRS, check: NativeProjectCheck): Promise<void> {
+  await inScratchProject(platform, async (root) => {
+    await check.make(root);
+    const faults = await check.faults(root);
+    if (faults.length > 0) {
+      console.error(`The ${check.title} project is not what we ship:\n  ${faults.join('\n  ')}`);
+      process.exitCode = 1;
+      return;
+    }
+    const { code, name } = releaseVersion();
+    console.log(
+      `The ${check.title} project holds the files the web view loads (${filesUnder(join(root, NATIVE_WEB_DIRS[platform])).length}) and nothing else, ` +
+        `${check.holds}, dark status bar icons, version ${name} (${code}).`,
+    );
+  });
 }
 
 function sha256(data: Buffer): string {

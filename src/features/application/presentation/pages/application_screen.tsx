@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { BackPriority, holdBack, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
 import { lazyPage } from '../../../../core/navigation/lazy_page';
@@ -80,7 +80,9 @@ const TabPanel = memo(function TabPanel({
 
 /** The main shell: three tabs, each with its own navigation stack, under a bottom bar. */
 export function ApplicationScreen() {
+  // The bar's choice follows a tap at once; the panel shown follows it a frame later.
   const [selected, setSelected] = useState(0);
+  const [shown, setShown] = useState(0);
   // Tabs whose page has been built; a tab is built the first time it is shown.
   const [built, setBuilt] = useState<readonly boolean[]>(() => _screens.map((_, i) => i === 0));
   // Which item is drawn enlarged; none until just after the first frame.
@@ -99,7 +101,8 @@ export function ApplicationScreen() {
     for (const tab of _screens) for (const name of [tab.icon, tab.selectedIcon]) keepPicture(`/assets/svg/${name}.svg`, { crossOrigin: 'anonymous' });
   }, []);
 
-  // A tab's first page is built just after the frame that shows the bar's answer to the tap.
+  // The tap's own frame shows only the bar's answer. Just after it the chosen panel is shown (built the
+  // first time), as a transition: a long first build gives way to the next tap.
   const pendingBuild = useRef<(() => void) | null>(null);
   useEffect(() => () => pendingBuild.current?.(), []);
 
@@ -115,7 +118,10 @@ export function ApplicationScreen() {
     pendingBuild.current?.();
     pendingBuild.current = afterNextPaint(() => {
       pendingBuild.current = null;
-      setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
+      startTransition(() => {
+        setShown(index);
+        setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
+      });
     });
   }, []);
 
@@ -145,7 +151,7 @@ export function ApplicationScreen() {
     <div className="application-screen" dir="rtl">
       <div className="application-screen__tabs">
         {_screens.map((tab, i) =>
-          built[i] ? <TabPanel key={tab.icon} tab={tab} hidden={i !== selected} apiRef={stackRefs.current[i]} onBackState={syncBackHold} /> : null,
+          built[i] ? <TabPanel key={tab.icon} tab={tab} hidden={i !== shown} apiRef={stackRefs.current[i]} onBackState={syncBackHold} /> : null,
         )}
       </div>
       <nav className="application-screen__nav" aria-label="بخش‌های برنامه">

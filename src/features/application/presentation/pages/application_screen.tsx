@@ -170,7 +170,7 @@ export function ApplicationScreen() {
             >
               <span
                 className={`application-screen__icon${i === selected ? ' is-selected' : ''}${i === grown ? ' is-grown' : ''}`}
-                style={{ ['--icon' as string]: `url(/assets/svg/${i === selected ? tab.selectedIcon : tab.icon}.svg)` }}
+                style={{ ['--icon' as string]: `url(/assets/svg/${tab.icon}.svg)`, ['--selected-icon' as string]: `url(/assets/svg/${tab.selectedIcon}.svg)` }}
               />
             </button>
           ))}

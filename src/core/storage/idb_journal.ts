@@ -8,6 +8,8 @@ export interface Journal {
 const DB_NAME = 'Ostavik';
 const STORE = 'lists';
 
+let shared: IndexedDbJournal | null = null;
+
 /**
  * The journal in IndexedDB. A browser keeps localStorage in memory for a few
  * seconds before it reaches the disk, so a browser that is killed right after
@@ -15,15 +17,33 @@ const STORE = 'lists';
  */
 export class IndexedDbJournal implements Journal {
   private db: Promise<IDBDatabase> | null = null;
+  private early: Promise<Map<string, { value: string; stamp: number }>> | null = null;
 
   constructor(private readonly factory: IDBFactory) {}
 
-  /** The journal of this browser, or null where it has no IndexedDB. */
+  /** The journal of this browser (one for the page), or null where it has no IndexedDB. */
   static here(): IndexedDbJournal | null {
-    return typeof indexedDB === 'undefined' ? null : new IndexedDbJournal(indexedDB);
+    if (typeof indexedDB === 'undefined') return null;
+    return (shared ??= new IndexedDbJournal(indexedDB));
   }
 
-  async readAll(): Promise<Map<string, { value: string; stamp: number }>> {
+  /**
+   * Starts reading every entry now, while the rest of the app's code still loads: the next
+   * `readAll` takes this read. (A later write elsewhere is no loss: a newer copy wins by its stamp.)
+   */
+  prefetch(): void {
+    if (this.early) return;
+    this.early = this.readEntries();
+    this.early.catch(() => undefined);
+  }
+
+  readAll(): Promise<Map<string, { value: string; stamp: number }>> {
+    const early = this.early;
+    this.early = null;
+    return early ?? this.readEntries();
+  }
+
+  private async readEntries(): Promise<Map<string, { value: string; stamp: number }>> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(STORE, 'readonly');

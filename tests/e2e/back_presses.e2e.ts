@@ -189,6 +189,22 @@ test.describe('quick back presses all count', () => {
       },
     },
     {
+      // The other window shares this one's storage, service worker and browser, and stays on home.
+      name: 'twice from the wizard lands on home with another window of the app open',
+      presses: ['back', 'back'],
+      gap: 150,
+      open: async (page) => {
+        await openShell(await page.context().newPage());
+        await page.bringToFront();
+        await openWizard(page);
+      },
+      then: async (page) => {
+        await expect(subCategory(page)).toBeHidden();
+        await expect(homeRoot(page)).toBeVisible();
+        await expect(page).toHaveURL(/:\d+\/$/);
+      },
+    },
+    {
       name: 'twice by Escape from the wizard lands on home',
       presses: ['Escape', 'Escape'],
       gap: 300,

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { BackPriority, holdBack, leaveApp, onBackAction } from '../../../../core/navigation/back_action';
 import { NavStack, type NavStackApi } from '../../../../core/navigation/nav_stack';
 import { lazyPage } from '../../../../core/navigation/lazy_page';
@@ -101,8 +101,8 @@ export function ApplicationScreen() {
     for (const tab of _screens) for (const name of [tab.icon, tab.selectedIcon]) keepPicture(`/assets/svg/${name}.svg`, { crossOrigin: 'anonymous' });
   }, []);
 
-  // The tap's own frame shows only the bar's answer. Just after it the chosen panel is shown (built the
-  // first time), as a transition: a long first build gives way to the next tap.
+  // The tap's own frame shows only the bar's answer. Just after it the chosen panel is shown, built
+  // the first time.
   const pendingBuild = useRef<(() => void) | null>(null);
   useEffect(() => () => pendingBuild.current?.(), []);
 
@@ -118,10 +118,8 @@ export function ApplicationScreen() {
     pendingBuild.current?.();
     pendingBuild.current = afterNextPaint(() => {
       pendingBuild.current = null;
-      startTransition(() => {
-        setShown(index);
-        setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
-      });
+      setShown(index);
+      setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
     });
   }, []);
 

@@ -6,10 +6,11 @@
  */
 import { IndexedDbJournal } from './core/storage/idb_journal';
 
-// The browser keeps a second copy of the stored lists in IndexedDB: reading it takes a while, and
-// starts now, beside the loading of the app's code. The native app keeps its lists elsewhere.
+// The browser keeps a second copy of the stored lists in IndexedDB. Reading it takes a while: it
+// starts once the boot screen is on screen, beside the loading of the app's code, not before that
+// first paint. The native app keeps its lists elsewhere.
 const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false;
-if (!native) IndexedDbJournal.here()?.prefetch();
+if (!native) requestAnimationFrame(() => setTimeout(() => IndexedDbJournal.here()?.prefetch(), 0));
 
 const start = () => void import('./main');
 

@@ -7,25 +7,29 @@ import { latencyRow } from '../latency';
 /** The rows every tap of the table is set against: its next frame, and what it brings on screen. */
 export const BROWSER_FLOOR = 'Browser floor: tap to next frame';
 export const PUSH_FLOOR = 'Ionic floor: tap to pushed page';
+const IONIC_TAP = 'Ionic floor: tap to next frame';
 const PUSH_AGAIN = 'Ionic floor: the same push again';
 // The pushed page's app bar, in the frame that starts its slide.
 const PUSHED = '.floor-pushed__header ion-title';
 
 /**
  * What the platform itself can do, in this run: a tap on a bare page that
- * changes one element, and a tap in a bare Ionic app (bench/reference/ionic)
- * that pushes an empty page with an app bar, with our page transition.
+ * changes one element; in a bare Ionic React app (bench/reference/ionic), a tap
+ * that changes one element through React state, and one that pushes an empty
+ * page with an app bar, with our page transition.
  */
 export const floors: Journey = {
   name: 'Floors',
   alwaysRuns: true,
   rows: [
     { label: BROWSER_FLOOR, target: '' },
+    { label: IONIC_TAP, target: '' },
     { label: PUSH_FLOOR, target: '' },
     { label: PUSH_AGAIN, target: '' },
   ],
   async run(ctx) {
     const browser: number[] = [];
+    const ionicTap: number[] = [];
     const push: number[] = [];
     const again: number[] = [];
     for (let i = 0; i < ctx.runs; i++) {
@@ -43,6 +47,9 @@ export const floors: Journey = {
         await ionic.page.goto('/');
         await ionic.page.locator('html[data-ready="true"] .floor-first__open').waitFor();
         await settle(ionic.page);
+        const toggle = ionic.page.locator('.floor-first__toggle');
+        for (let k = 0; k < 2; k++) ionicTap.push((await measureTap(ionic.page, toggle)).frame);
+        await settle(ionic.page);
         const open = ionic.page.locator('.floor-first__open');
         push.push((await measureTap(ionic.page, open, PUSHED)).shown);
         await settle(ionic.page);
@@ -56,6 +63,7 @@ export const floors: Journey = {
     }
     return [
       latencyRow(BROWSER_FLOOR, browser, 'unjudged', undefined, 'a bare page: one element changes'),
+      latencyRow(IONIC_TAP, ionicTap, 'unjudged', undefined, 'the bare ion-nav app: a plain button changes one element through React state'),
       latencyRow(PUSH_FLOOR, push, 'unjudged', undefined, 'a bare ion-nav app: the first push of an empty page with an app bar'),
       latencyRow(PUSH_AGAIN, again, 'unjudged', undefined, 'back, then the same push: what a first push pays once'),
     ];

@@ -22,7 +22,7 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true, hardwareBackButton: true });
@@ -46,12 +46,23 @@ const pushed = () => (
   </>
 );
 
+/** A plain button whose tap changes one element through React state: what a tap costs in an Ionic React page. */
+function Toggle() {
+  const [on, setOn] = useState(false);
+  return (
+    <button type="button" className={`floor-first__toggle${on ? ' is-on' : ''}`} onClick={() => setOn(!on)}>
+      {on ? 'روشن' : 'خاموش'}
+    </button>
+  );
+}
+
 const first = () => (
   <IonContent className="floor-first">
     {/* A plain button, as the app's tiles are: the tap itself costs nothing of Ionic's. */}
     <button type="button" className="floor-first__open" onClick={() => void nav?.push(pushed)}>
       باز کن
     </button>
+    <Toggle />
   </IonContent>
 );
 

@@ -6,16 +6,20 @@
  */
 import { IndexedDbJournal } from './core/storage/idb_journal';
 
+/** Runs `fn` once the boot screen is on screen: in a task after the next frame. */
+const afterBootPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+
 // The browser keeps a second copy of the stored lists in IndexedDB. Reading it takes a while: it
 // starts once the boot screen is on screen, beside the loading of the app's code, not before that
-// first paint. The native app keeps its lists elsewhere.
+// first paint. The native app keeps its lists elsewhere (asked of the bridge's global, so that this
+// first script stays without the Capacitor package).
 const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false;
-if (!native) requestAnimationFrame(() => setTimeout(() => IndexedDbJournal.here()?.prefetch(), 0));
+if (!native) afterBootPaint(() => IndexedDbJournal.here()?.prefetch());
 
 const start = () => void import('./main');
 
 if (navigator.serviceWorker?.controller) {
-  requestAnimationFrame(() => setTimeout(start, 0));
+  afterBootPaint(start);
 } else {
   start();
 }

@@ -103,8 +103,8 @@ export function ApplicationScreen() {
 
   // The tap's own frame shows only the bar's answer. Just after it the chosen panel is shown, built
   // the first time.
-  const pendingBuild = useRef<(() => void) | null>(null);
-  useEffect(() => () => pendingBuild.current?.(), []);
+  const pendingShow = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingShow.current?.(), []);
 
   const select = useCallback((index: number) => {
     if (index === selectedRef.current) {
@@ -115,9 +115,9 @@ export function ApplicationScreen() {
     selectedRef.current = index;
     setSelected(index);
     setGrown(index);
-    pendingBuild.current?.();
-    pendingBuild.current = afterNextPaint(() => {
-      pendingBuild.current = null;
+    pendingShow.current?.();
+    pendingShow.current = afterNextPaint(() => {
+      pendingShow.current = null;
       setShown(index);
       setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
     });

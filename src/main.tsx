@@ -20,6 +20,7 @@ import { DialogLayer } from './core/ui/dialog_layer';
 import { IonicApp, setupIonic } from './core/ui/ionic_shell';
 import { prefersReducedMotion } from './core/ui/motion';
 import { keepScrollersOutOfTabOrder } from './core/ui/scroller_focus';
+import { dropSelectionLeftInTextFields } from './core/ui/text_selection';
 import { SizeConfig } from './core/util/size_config';
 import { init, sl } from './di';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
@@ -48,6 +49,7 @@ setupIonic({
   rippleEffect: !prefersReducedMotion(),
 });
 keepScrollersOutOfTabOrder();
+dropSelectionLeftInTextFields();
 
 /** The root view: provides the state holders and the named routes. */
 export function MyApp() {

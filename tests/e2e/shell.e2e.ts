@@ -93,6 +93,33 @@ test.describe('a tap that opens a page', () => {
   }
 });
 
+test.describe("a tab tap's own frame", () => {
+  test('shows the bar chosen; the history entry for the back press comes after it', async ({ page }) => {
+    await openShell(page);
+    const shop = tab(page, 'فروشگاه');
+    await shop.evaluate((el) => {
+      addEventListener(
+        'click',
+        () =>
+          requestAnimationFrame(() => {
+            (window as { firstFrame?: unknown }).firstFrame = {
+              chosen: el.getAttribute('aria-selected'),
+              entry: (history.state as { ostavik?: string } | null)?.ostavik,
+            };
+          }),
+        { capture: true, once: true },
+      );
+    });
+    await shop.tap();
+    await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('trap');
+    expect(await page.evaluate(() => (window as { firstFrame?: unknown }).firstFrame)).toEqual({ chosen: 'true', entry: 'base' });
+    // The entry is there for the back press: back selects home and drops it.
+    await page.goBack();
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
+  });
+});
+
 test.describe('profile', () => {
   test('shows the wallet balance and its entries do nothing', async ({ page }) => {
     await openShell(page);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { afterNextPaint } from '../ui/after_paint';
 import { OVERLAYS } from '../ui/focus';
 
 /**
@@ -146,7 +147,24 @@ export function holdBack(who: string, holds: boolean): void {
   if (holds === holders.has(who)) return;
   if (holds) holders.add(who);
   else holders.delete(who);
-  syncTrap();
+  syncTrapAfterPaint();
+}
+
+let pendingSync: (() => void) | null = null;
+
+/**
+ * A tap that changes who holds the back (a tab chosen, a page pushed) moves the history once its own
+ * frame has painted: the history write is not what shows the tap. A back press meanwhile runs
+ * against the holders as they are now, which are already up to date.
+ */
+function syncTrapAfterPaint(): void {
+  if (!installed || pendingSync) return;
+  // A hidden page draws no frame to wait for.
+  if (document.visibilityState === 'hidden') return syncTrap();
+  pendingSync = afterNextPaint(() => {
+    pendingSync = null;
+    syncTrap();
+  });
 }
 
 function ownState(ev: { state: unknown }): OwnState | null {

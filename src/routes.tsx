@@ -1,5 +1,5 @@
-import type { RouteTable } from './core/navigation/root_navigator';
-import { lazyPage } from './core/navigation/lazy_page';
+import type { Route, RouteTable } from './core/navigation/root_navigator';
+import { lazyPage, type LazyPage } from './core/navigation/lazy_page';
 import { preloadDialogs } from './core/ui/dialog_layer';
 import { INTRO_DELAY_MS, LOGO_FADE_MS, SplashScreen } from './features/splash/presentation/pages/splash_screen';
 
@@ -11,14 +11,16 @@ const confirmSms = lazyPage(() => import('./features/register/presentation/pages
 const application = lazyPage(() => import('./features/application/presentation/pages/application_screen'), 'ApplicationScreen');
 const shoppingCart = lazyPage(() => import('./features/market/presentation/pages/shopping_cart_page'), 'ShoppingCartPage');
 
+const lazyRoute = (page: LazyPage): Route => Object.assign(() => <page.Page />, { pending: page.pending });
+
 /** The app's named routes; "/" is where it starts, whatever the address. */
 export const routes: RouteTable = {
   '/': () => <SplashScreen />,
-  '/intro': () => <intro.Page />,
-  '/register': () => <register.Page />,
-  '/confirm_sms': () => <confirmSms.Page />,
-  '/application': () => <application.Page />,
-  '/shopping_cart': () => <shoppingCart.Page />,
+  '/intro': lazyRoute(intro),
+  '/register': lazyRoute(register),
+  '/confirm_sms': lazyRoute(confirmSms),
+  '/application': lazyRoute(application),
+  '/shopping_cart': lazyRoute(shoppingCart),
 };
 
 // Every face the screens after the splash draw text in.

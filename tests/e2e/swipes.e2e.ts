@@ -56,6 +56,31 @@ test.describe('the root screens slide and swipe left to right', () => {
     expect(await firstOf('sub-category-page'), 'home to sub-category').toBe('translateX(-99.5%)');
   });
 
+  test("on a start too slow to load the intro's code in time, the intro still slides in with its content", async ({ page }) => {
+    const slides = await recordSlides(page);
+    await page.clock.install();
+    // The intro's code is held until the splash's two seconds are over.
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/static\/intro_screen-[\w-]+\.js$/, async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('html[data-ready="true"]')).toHaveCount(1);
+    // The splash loads the intro's code once its logo has faded in.
+    await page.clock.fastForward(1000);
+    await requested;
+    await page.clock.fastForward(1500);
+    release();
+    await expect(slideTitle(page, 0)).toBeInViewport();
+    await settled(page);
+    expect((await slides()).find((s) => s.page.split(' ').includes('intro-screen'))?.from).toBe('translateX(99.5%)');
+  });
+
   test('no swipe on the intro leaves it: from either edge it moves between the slides', async ({ page }) => {
     await openIntro(page);
     // From the right edge towards the left: the next slide.

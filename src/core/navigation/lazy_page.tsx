@@ -5,6 +5,8 @@ export interface LazyPage {
   readonly Page: ComponentType;
   /** Starts loading the page's code without showing it. */
   preload(): Promise<unknown>;
+  /** Null once the code is in; until then, its loading (started if need be). */
+  pending(): Promise<unknown> | null;
 }
 
 /**
@@ -34,5 +36,5 @@ export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<
       </Suspense>
     );
   };
-  return { Page, preload };
+  return { Page, preload, pending: () => (loaded ? null : preload()) };
 }

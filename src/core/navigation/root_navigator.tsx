@@ -2,8 +2,25 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, typ
 import { BackPriority, holdBack, leaveApp, onBackAction } from './back_action';
 import { NavStack, type NavStackApi, type PageBuilder } from './nav_stack';
 
-/** The named routes of the app: each builds a new screen. */
-export type RouteTable = Readonly<Record<string, () => ReactElement>>;
+/**
+ * A named route: builds a new screen. One whose code loads on first use tells, through `pending`,
+ * what to wait for before it is shown.
+ */
+export type Route = (() => ReactElement) & { readonly pending?: () => Promise<unknown> | null };
+
+/** The named routes of the app. */
+export type RouteTable = Readonly<Record<string, Route>>;
+
+/**
+ * Runs `show` once the route's code is in: a page slides in with its content, not as an empty frame
+ * that fills later (on a slow start the code can still be loading when the splash's time is up).
+ * A route already loaded is shown at once, in the same task.
+ */
+function whenLoaded<T>(route: Route | undefined, show: () => Promise<T>): Promise<T> {
+  const pending = route?.pending?.();
+  // A load that fails is shown anyway: the page then shows its failure as before.
+  return pending ? pending.then(show, show) : show();
+}
 
 export interface RootNavigatorApi {
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | null>;
@@ -57,16 +74,17 @@ export function RootNavigator({ routes }: { routes: RouteTable }) {
     () => ({
       pushNamed: <T,>(name: string, args?: unknown) => {
         const page = builder(name, args);
-        return page && stack.current ? stack.current.push<T>(page) : Promise.resolve(null);
+        if (!page) return Promise.resolve(null);
+        return whenLoaded(routes[name], () => stack.current?.push<T>(page) ?? Promise.resolve(null));
       },
       pushNamedAndRemoveAll: async (name: string, args?: unknown) => {
         const page = builder(name, args);
-        if (page) await stack.current?.setRoot(page);
+        if (page) await whenLoaded(routes[name], () => stack.current?.setRoot(page) ?? Promise.resolve());
       },
       pop: (result?: unknown) => stack.current?.pop(result) ?? Promise.resolve(false),
       canGoBack: () => stack.current?.canGoBack() ?? false,
     }),
-    [builder],
+    [builder, routes],
   );
 
   const root = useMemo(() => builder(INITIAL_ROUTE, undefined) ?? (() => <div />), [builder]);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { CATALOGUE, Keys, openHistory, openShell, openShop, productName, readStored, topPage, walkWizard } from './support';
+import { CATALOGUE, historyEntry, Keys, openHistory, openShell, openShop, productName, readStored, topPage, walkWizard } from './support';
 
 /*
  * In a browser every list is stored twice: in localStorage (with the stamp of its write) and in the
@@ -142,7 +142,7 @@ async function saveOnce(page: Page, requests: number): Promise<void> {
   await expect.poll(async () => (JSON.parse((await readStored(page, Keys.RequestJob)) ?? '[]') as string[]).length).toBe(requests + 1);
   // Back on home with nothing above it, the app steps back onto its own first history entry; a reload
   // while that step is under way would be cancelled by it.
-  await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
+  await expect.poll(() => historyEntry(page)).toBe('base');
 }
 
 /** Every stored text the app keeps aside under `key`. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { CATALOGUE, Keys, openRegister, openShell, openShop, readStored, seedStorage, storageKey, topPage, walkWizard } from './support';
+import { CATALOGUE, historyEntry, Keys, openRegister, openShell, openShop, readStored, seedStorage, storageKey, topPage, walkWizard } from './support';
 
 const STORAGE_FAILED = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
 const SUCCESS = 'درخواست با موفقیت ثبت شد';
@@ -352,7 +352,7 @@ test.describe('corrupted storage', () => {
       expect((await storedDescriptions(page)).at(-1)).toBe('پس از خرابی');
       // Back on home with nothing above it, the app steps back onto its own first history entry; a
       // reload while that step is under way would be cancelled by it.
-      await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
+      await expect.poll(() => historyEntry(page)).toBe('base');
       await page.reload();
       await openShell(page, { navigate: false });
       if (c.cards === 0) await expect(badge(page)).toHaveText('1');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, topPage } from './support';
+import { historyEntry, openShell, topPage } from './support';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
@@ -111,12 +111,12 @@ test.describe("a tab tap's own frame", () => {
       );
     });
     await shop.tap();
-    await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('trap');
+    await expect.poll(() => historyEntry(page)).toBe('trap');
     expect(await page.evaluate(() => (window as { firstFrame?: unknown }).firstFrame)).toEqual({ chosen: 'true', entry: 'base' });
     // The entry is there for the back press: back selects home and drops it.
     await page.goBack();
     await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
-    await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
+    await expect.poll(() => historyEntry(page)).toBe('base');
   });
 });
 

@@ -90,7 +90,12 @@ export async function finishSignIn(page: Page, phone: string = uniquePhone()): P
   await page.getByRole('button', { name: 'تایید', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
   await settled(page);
-  await expect.poll(() => page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik)).toBe('base');
+  await expect.poll(() => historyEntry(page)).toBe('base');
+}
+
+/** Which of the app's own history entries the page is on: its base, the trap above it, or none of them. */
+export function historyEntry(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (history.state as { ostavik?: string } | null)?.ostavik);
 }
 
 /** Signs in and waits for the shell (journeys that do not test sign-in). */

@@ -24,9 +24,10 @@ const slideTitle = (page: Page, i: number) => page.getByRole('heading', { name: 
 
 /**
  * From the next load on, notes where each page slide starts: the first key frame of every
- * horizontal move Ionic gives a page's content, with the content's class.
+ * horizontal move Ionic gives a page's content, with the content's class. Gives where the first
+ * slide of the page whose content has class `cls` started.
  */
-async function recordSlides(page: Page): Promise<() => Promise<{ page: string; from: string }[]>> {
+async function recordSlides(page: Page): Promise<(cls: string) => Promise<string | undefined>> {
   await page.addInitScript(() => {
     const slides: { page: string; from: string }[] = [];
     (window as unknown as { __slides: typeof slides }).__slides = slides;
@@ -37,12 +38,14 @@ async function recordSlides(page: Page): Promise<() => Promise<{ page: string; f
       return animate.call(this, keyframes, options);
     };
   });
-  return () => page.evaluate(() => (window as unknown as { __slides: { page: string; from: string }[] }).__slides);
+  return async (cls) =>
+    (await page.evaluate(() => (window as unknown as { __slides: { page: string; from: string }[] }).__slides)).find((s) => s.page.split(' ').includes(cls))
+      ?.from;
 }
 
 test.describe('the root screens slide and swipe left to right', () => {
   test('pushes on the root stack come in from the right, pushes in a tab from the left', async ({ page }) => {
-    const slides = await recordSlides(page);
+    const firstOf = await recordSlides(page);
     await openIntro(page);
     await page.getByRole('button', { name: 'اسلاید 3' }).click();
     await page.getByRole('button', { name: 'ادامه' }).click();
@@ -50,14 +53,13 @@ test.describe('the root screens slide and swipe left to right', () => {
     await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
     await expect(topPage(page).getByText('دسته تاسیسات')).toBeVisible();
     await settled(page);
-    const firstOf = async (cls: string) => (await slides()).find((s) => s.page.split(' ').includes(cls))?.from;
     expect(await firstOf('intro-screen'), 'splash to intro').toBe('translateX(99.5%)');
     expect(await firstOf('confirm-sms-screen'), 'registration to confirmation').toBe('translateX(99.5%)');
     expect(await firstOf('sub-category-page'), 'home to sub-category').toBe('translateX(-99.5%)');
   });
 
   test("on a start too slow to load the intro's code in time, the intro still slides in with its content", async ({ page }) => {
-    const slides = await recordSlides(page);
+    const firstOf = await recordSlides(page);
     await page.clock.install();
     // The intro's code is held until the splash's two seconds are over.
     let asked!: () => void;
@@ -78,7 +80,7 @@ test.describe('the root screens slide and swipe left to right', () => {
     release();
     await expect(slideTitle(page, 0)).toBeInViewport();
     await settled(page);
-    expect((await slides()).find((s) => s.page.split(' ').includes('intro-screen'))?.from).toBe('translateX(99.5%)');
+    expect(await firstOf('intro-screen')).toBe('translateX(99.5%)');
   });
 
   test('no swipe on the intro leaves it: from either edge it moves between the slides', async ({ page }) => {

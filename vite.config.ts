@@ -27,7 +27,10 @@ const appStylesAfterBoot: Plugin = {
 /**
  * The page's first script (src/boot.ts) runs the app only after the boot
  * screen has painted; the app's code and styles are fetched from the start
- * all the same, through links the page names up front.
+ * all the same, through links the page names up front. The code is named as
+ * modules: the browser then compiles it off the page's thread as it arrives
+ * (fetched as a plain script, it was compiled on the page's thread when
+ * imported, 130 ms at a phone's speed).
  */
 const appFetchedUpFront: Plugin = {
   name: 'app-fetched-up-front',
@@ -43,7 +46,7 @@ const appFetchedUpFront: Plugin = {
       const scripts = [app.fileName, ...app.imports.filter((file) => !chunks.some((c) => c.isEntry && c.fileName === file))];
       const styles = [...(app.viteMetadata?.importedCss ?? [])];
       const links = [
-        ...scripts.map((file) => `<link rel="preload" as="script" crossorigin href="/${file}">`),
+        ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
         ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
       ];
       return html.replace('</head>', `${links.join('\n    ')}\n  </head>`);

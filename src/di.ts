@@ -8,9 +8,20 @@ import { MarketCubit } from './features/market/presentation/bloc/market_cubit';
 
 export { sl };
 
+let opening: Promise<void> | null = null;
+let open = false;
+
 export async function init(backend: StoreBackend = defaultBackend()): Promise<void> {
   _initBloc();
-  await _initExternal(backend);
+  opening = _initExternal(backend).then(() => {
+    open = true;
+  });
+  await opening;
+}
+
+/** Null once the store is open; until then, its opening (null too before `init`). */
+export function storeOpening(): Promise<void> | null {
+  return open ? null : opening;
 }
 
 function _initBloc(): void {

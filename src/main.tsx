@@ -12,7 +12,7 @@ import { RootNavigator, showInitialAddress } from './core/navigation/root_naviga
 import { inStackDirection } from './core/navigation/stack_direction';
 import { lockPortrait } from './core/platform/orientation';
 import { registerServiceWorker } from './core/platform/service_worker';
-import { CubitProvider } from './core/state/cubit_provider';
+import { CubitProvider, madeOnFirstUse } from './core/state/cubit_provider';
 import { PreferenceStore } from './core/storage/preference_store';
 import { StorageFailureNotice, askForPersistentStorage } from './core/storage/storage_notice';
 import { applyAppStylesheets } from './core/ui/app_stylesheets';
@@ -53,13 +53,9 @@ dropSelectionLeftInTextFields();
 
 /** The root view: provides the state holders and the named routes. */
 export function MyApp() {
-  const [cubits] = useState(
-    () =>
-      new Map<abstract new (...args: never[]) => unknown, unknown>([
-        [MarketCubit, sl.get(MarketCubit)],
-        [HomeCubit, sl.get(HomeCubit)],
-      ]),
-  );
+  // Each made when a screen first asks for it: the splash asks for none, and the
+  // screens after it are shown once the store is open.
+  const [cubits] = useState(() => madeOnFirstUse([MarketCubit, HomeCubit], (type) => sl.get(type)));
   // The state holders live as long as the page; closing them on an effect's
   // cleanup would close them for good in development's double mount.
   useEffect(() => {
@@ -107,25 +103,30 @@ async function main(): Promise<void> {
   SizeConfig.init();
   // Asked for, not waited for: the first screen is drawn in portrait either way.
   void lockPortrait();
-  // The screens read the stored lists from their first frame.
-  try {
-    await init();
-  } catch {
-    showStartupFailure();
-    return;
-  }
-  askForPersistentStorage();
-  flushOnHide();
+  // The store opens while the splash is drawn: the splash reads nothing stored, and
+  // the screens after it, which read the stored lists from their first frame, wait for it.
+  const opened = init().then(
+    () => true,
+    () => false,
+  );
   showInitialAddress();
   installBackAction();
   registerServiceWorker();
   // The screens need the app's styles from their first frame.
   await applyAppStylesheets();
-  createRoot(document.getElementById('root')!).render(
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
+  if (!(await opened)) {
+    root.unmount();
+    showStartupFailure();
+    return;
+  }
+  askForPersistentStorage();
+  flushOnHide();
 }
 
 void main();

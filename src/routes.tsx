@@ -1,6 +1,7 @@
 import type { Route, RouteTable } from './core/navigation/root_navigator';
 import { lazyPage, type LazyPage } from './core/navigation/lazy_page';
 import { preloadDialogs } from './core/ui/dialog_layer';
+import { storeOpening } from './di';
 import { INTRO_DELAY_MS, LOGO_FADE_MS, SplashScreen } from './features/splash/presentation/pages/splash_screen';
 
 // Only the splash is in the first bundle; the other screens load on first use
@@ -11,9 +12,18 @@ const confirmSms = lazyPage(() => import('./features/register/presentation/pages
 const application = lazyPage(() => import('./features/application/presentation/pages/application_screen'), 'ApplicationScreen');
 const shoppingCart = lazyPage(() => import('./features/market/presentation/pages/shopping_cart_page'), 'ShoppingCartPage');
 
-const lazyRoute = (page: LazyPage): Route => Object.assign(() => <page.Page />, { pending: page.pending });
+/** What a screen after the splash waits for: its code, and the store it reads from its first frame. */
+function pendingFor(page: LazyPage): Promise<unknown> | null {
+  const waits = [page.pending(), storeOpening()].filter((wait) => wait !== null);
+  return waits.length === 0 ? null : Promise.all(waits);
+}
 
-/** The app's named routes; "/" is where it starts, whatever the address. */
+const lazyRoute = (page: LazyPage): Route => Object.assign(() => <page.Page />, { pending: () => pendingFor(page) });
+
+/**
+ * The app's named routes; "/" is where it starts, whatever the address. The splash reads nothing
+ * stored, so it is drawn while the store opens.
+ */
 export const routes: RouteTable = {
   '/': () => <SplashScreen />,
   '/intro': lazyRoute(intro),

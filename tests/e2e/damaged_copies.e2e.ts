@@ -184,3 +184,41 @@ test.describe('one copy of the stored lists damaged or missing', () => {
     });
   }
 });
+
+/** Holds every IndexedDB open until the page calls `__letJournalOpen()`; `__heldOpens` counts them. */
+function holdJournalOpens(): void {
+  const open = IDBFactory.prototype.open;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const w = window as unknown as { __heldOpens: number; __letJournalOpen: () => void };
+  w.__heldOpens = 0;
+  w.__letJournalOpen = release;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+    w.__heldOpens += 1;
+    // Stands in for the request: its handlers are passed on to the real one once it is let through.
+    const held: Record<string, unknown> = {};
+    let real: IDBOpenDBRequest | null = null;
+    for (const field of ['result', 'error', 'readyState', 'transaction', 'source'] as const) Object.defineProperty(held, field, { get: () => real?.[field] });
+    void released.then(() => {
+      real = open.apply(this, args);
+      for (const type of ['success', 'error', 'upgradeneeded', 'blocked'] as const)
+        real[`on${type}`] = (event: Event) => (held[`on${type}`] as ((e: Event) => void) | undefined)?.call(held, event);
+    });
+    return held as unknown as IDBOpenDBRequest;
+  };
+}
+
+test('a journal slow to open: the splash is drawn meanwhile, and the screens after it show what the journal held', async ({ page }) => {
+  await seed(page, { name: 'only the journal copy', copy: 'journal', damage: null, stamp: null });
+  await page.addInitScript(holdJournalOpens);
+  // The page's time stands still while the journal is held: start-up waits for it only so long.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('/');
+  await expect(page.locator('html[data-ready="true"] .splash-screen img')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __heldOpens: number }).__heldOpens)).toBeGreaterThan(0);
+  await page.evaluate(() => (window as unknown as { __letJournalOpen: () => void }).__letJournalOpen());
+  await page.clock.resume();
+  await openShell(page, { navigate: false });
+  await expectShown(page, GOOD[Keys.RequestJob], GOOD[Keys.CartProductsId], GOOD[Keys.FavoriteProducts]);
+});

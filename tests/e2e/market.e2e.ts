@@ -129,6 +129,10 @@ test.describe('shop grid and cart', () => {
     await expect(topPage(page).getByRole('article')).toHaveCount(CATALOGUE.length);
     await cell(page, 'کفش نایک').getByRole('button', { name: 'علاقه‌مندی' }).click();
     expect(await storedList(page, Keys.FavoriteProducts)).toEqual(['4']);
+    // The heart drawn follows the choice: filled when chosen, an outline again when taken back.
+    const outline = (name: string) => cell(page, name).getByRole('button', { name: 'علاقه‌مندی' }).locator('svg path.ionicon-fill-none');
+    await expect(outline('کفش اسپورت')).toHaveCount(0);
+    await expect(outline('کفش نایک')).toHaveCount(1);
 
     await openCart(page);
     const sport = entry(page, 'کفش اسپورت');

@@ -1,7 +1,8 @@
-import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '@ionic/react';
 import { cart, funnelOutline } from 'ionicons/icons';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
+import { Icon } from '../../../../core/ui/icon';
 import { useSingleAction } from '../../../../core/ui/single_action';
 import { MarketCubit } from '../bloc/market_cubit';
 import { ShoppingCartPage } from '../pages/shopping_cart_page';
@@ -26,7 +27,7 @@ export function MarketAppBar({ onFilterPress, isScrolled }: MarketAppBarProps) {
         </h1>
         <div slot="end" className="market-app-bar__actions">
           <button type="button" className="app-icon-button" aria-label="دسته بندی" onClick={onFilterPress}>
-            <IonIcon icon={funnelOutline} aria-hidden="true" />
+            <Icon icon={funnelOutline} />
           </button>
           <button
             type="button"
@@ -35,7 +36,7 @@ export function MarketAppBar({ onFilterPress, isScrolled }: MarketAppBarProps) {
             aria-describedby={cartCount > 0 ? 'market-cart-badge' : undefined}
             onClick={once(() => stack.push(() => <ShoppingCartPage />))}
           >
-            <IonIcon icon={cart} aria-hidden="true" />
+            <Icon icon={cart} />
             {cartCount > 0 && (
               <span id="market-cart-badge" className="market-app-bar__badge">
                 {cartCount}

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
+import { Icon } from '../../../../core/ui/icon';
 import './cart_toggle_widget.css';
 
 interface CartToggleWidgetProps {
@@ -38,10 +38,10 @@ export function CartToggleWidget({ isInCart, onPress, className }: CartToggleWid
       }}
     >
       <span className="cart-toggle__face cart-toggle__face--add" aria-hidden="true">
-        <IonIcon icon={add} />
+        <Icon icon={add} />
       </span>
       <span className="cart-toggle__face cart-toggle__face--remove" aria-hidden="true">
-        <IonIcon icon={remove} />
+        <Icon icon={remove} />
       </span>
     </button>
   );

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { useId } from 'react';
+import { Icon } from '../../../../core/ui/icon';
 import { GlobalMethods } from '../../../../global_methods';
 import type { Product } from '../../domain/entities/product';
 import { CartToggleWidget } from './cart_toggle_widget';
@@ -29,7 +29,7 @@ export function ProductItemWidget({ product, onFavoritePress, onAddToCartPress, 
           onFavoritePress(product.id);
         }}
       >
-        <IonIcon icon={product.isFavorite ? heart : heartOutline} aria-hidden="true" />
+        <Icon icon={product.isFavorite ? heart : heartOutline} />
       </button>
       {/* Opens the product from the keyboard too; the card's own handler does the work. */}
       <button type="button" className="product-item__open">

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
+import { Icon } from '../../../../core/ui/icon';
 import './search_widget.css';
 
 /** The shop's search box. What is typed is never read. */
@@ -7,7 +7,7 @@ export function MarketSearchWidget() {
   return (
     <div className="market-search app-shadow focus-ring">
       <input className="market-search__field" type="search" placeholder="جستجو..." aria-label="جستجو" enterKeyHint="search" autoComplete="off" />
-      <IonIcon icon={searchOutline} className="market-search__icon" aria-hidden="true" />
+      <Icon icon={searchOutline} className="market-search__icon" />
     </div>
   );
 }

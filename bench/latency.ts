@@ -1,13 +1,14 @@
 import { median, worst } from './stats';
-import { ms, type Row, type TapKind } from './table';
+import { ms, type Floors, type Row, type TapKind } from './table';
 
 /**
  * A row of tap-to-frame samples against an upper bound (strictly below it
  * holds); its median is also set against the floors of the run, and held to
  * the one of its kind: the browser's for a tap's next frame, Ionic's push for
- * what a tap brings on screen.
+ * what a tap brings on screen. `beside` holds the floors sampled beside
+ * these taps: the row is then read against them, not against the run's.
  */
-export function latencyRow(label: string, samples: readonly number[], kind: TapKind, limitMs?: number, note?: string): Row {
+export function latencyRow(label: string, samples: readonly number[], kind: TapKind, limitMs?: number, note?: string, beside?: Floors): Row {
   const m = median(samples);
   const w = worst(samples);
   return {
@@ -16,7 +17,13 @@ export function latencyRow(label: string, samples: readonly number[], kind: TapK
     worst: ms(w),
     target: limitMs === undefined ? '' : `< ${limitMs} ms`,
     ok: limitMs === undefined ? undefined : w < limitMs,
-    note: note ?? `${samples.length} taps`,
-    tap: { ms: m, kind },
+    note: [note ?? `${samples.length} taps`, besideNote(beside)].filter(Boolean).join('; '),
+    tap: { ms: m, kind, floors: beside },
   };
+}
+
+function besideNote(beside: Floors | undefined): string {
+  if (!beside) return '';
+  const parts = [beside.frameMs === undefined ? '' : `browser ${ms(beside.frameMs)}`, beside.pushMs === undefined ? '' : `Ionic push ${ms(beside.pushMs)}`];
+  return `floors beside: ${parts.filter(Boolean).join(', ')}`;
 }

@@ -15,8 +15,10 @@ export interface Row {
    * Ionic's own first push, held to `PUSH_FLOOR_LIMIT`; the floors
    * themselves, and rows that time more than the tap (a map's tiles, a
    * list of thousands), are shown against both and held to neither.
+   * `floors`, when given, were sampled beside the row's taps and are used
+   * in place of the run's.
    */
-  readonly tap?: { readonly ms: number; readonly kind: TapKind };
+  readonly tap?: { readonly ms: number; readonly kind: TapKind; readonly floors?: Floors };
 }
 
 export type TapKind = 'frame' | 'push' | 'unjudged';
@@ -43,7 +45,8 @@ export const ms = (value: number) => `${value < 10 ? value.toFixed(1) : Math.rou
 export const ratio = (value: number) => `${value.toFixed(2)}×`;
 
 /** A tap's median over a floor, judged against `limit` where the row is of the kind held to it. */
-function floorCell(r: Row, floorMs: number | undefined, judgedKind: TapKind, limit: number): string {
+function floorCell(r: Row, runFloorMs: number | undefined, judgedKind: TapKind, limit: number): string {
+  const floorMs = (judgedKind === 'frame' ? r.tap?.floors?.frameMs : r.tap?.floors?.pushMs) ?? runFloorMs;
   if (!r.tap || floorMs === undefined || !(floorMs > 0) || !Number.isFinite(r.tap.ms)) return '';
   const x = r.tap.ms / floorMs;
   return r.tap.kind === judgedKind ? `${ratio(x)} ${x <= limit ? 'ok' : 'OVER'}` : ratio(x);

@@ -5,6 +5,7 @@ import { latencyRow } from '../latency';
 import { requestJobKey, requestRecords, seedLists } from '../seed';
 import { median } from '../stats';
 import { ratio } from '../table';
+import { FloorsBeside } from './floors';
 
 const NOTE_ICON = 'درخواست‌های من';
 // The first card, or the empty text when there is nothing to list.
@@ -39,10 +40,12 @@ export const history: Journey = {
   async run(ctx) {
     const samples = new Map<number, number[]>();
     const frames: number[] = [];
+    const beside = new FloorsBeside(ctx);
     for (const n of SIZES) {
       const taken: TapTimes[] = [];
       for (let i = 0; i < ctx.runs; i++) {
         ctx.log(`history with ${n} records ${i + 1}/${ctx.runs}`);
+        await beside.sample();
         const phone = await homeWith(ctx, n);
         try {
           taken.push(await measureTap(phone.page, phone.page.getByLabel(NOTE_ICON, { exact: true }).first(), LIST_PAINTED));
@@ -57,15 +60,22 @@ export const history: Journey = {
       frames.push(...taken.map((t) => t.frame));
     }
     const base = median(samples.get(0)!);
-    const frameRow = latencyRow(frameLabel, frames, 'frame', LIMIT_MS, `the note icon shown pressed; ${frames.length} taps over the three lists`);
+    const frameRow = latencyRow(
+      frameLabel,
+      frames,
+      'frame',
+      LIMIT_MS,
+      `the note icon shown pressed; ${frames.length} taps over the three lists`,
+      beside.floors,
+    );
     return [
       frameRow,
       ...SIZES.map((n) => {
         const s = samples.get(n)!;
         const note = `all in progress; ${ratio(median(s) / base)} the empty case`;
         const kind = n === 0 ? 'push' : 'unjudged';
-        if (n !== 10_000) return latencyRow(label(n), s, kind, undefined, note);
-        return { ...latencyRow(label(n), s, kind, undefined, note), target: '< 2× 0 records', ok: median(s) < 2 * base };
+        if (n !== 10_000) return latencyRow(label(n), s, kind, undefined, note, beside.floors);
+        return { ...latencyRow(label(n), s, kind, undefined, note, beside.floors), target: '< 2× 0 records', ok: median(s) < 2 * base };
       }),
     ];
   },

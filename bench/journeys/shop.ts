@@ -2,6 +2,7 @@ import { openPhonePage, openShell, settle, type PhonePage } from '../browser';
 import { measureTap, tapToFrame } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
 import { latencyRow } from '../latency';
+import { FloorsBeside } from './floors';
 
 const ADD = 'افزودن به سبد';
 // A cell's cart toggle: the grid is on screen.
@@ -49,8 +50,10 @@ export const shop: Journey = {
     const grid: number[] = [];
     const gridFrames: number[] = [];
     const toggles: number[] = [];
+    const beside = new FloorsBeside(ctx);
     for (let i = 0; i < ctx.runs; i++) {
       ctx.log(`shop ${i + 1}/${ctx.runs}`);
+      await beside.sample();
       const phone = await shell(ctx);
       try {
         const { page } = phone;
@@ -69,9 +72,9 @@ export const shop: Journey = {
       }
     }
     return [
-      latencyRow(toBar, gridFrames, 'frame', LIMIT_MS, 'the bar shows the tab chosen'),
-      latencyRow(toGrid, grid, 'push'),
-      latencyRow(addToCart, toggles, 'frame', LIMIT_MS),
+      latencyRow(toBar, gridFrames, 'frame', LIMIT_MS, 'the bar shows the tab chosen', beside.floors),
+      latencyRow(toGrid, grid, 'push', undefined, undefined, beside.floors),
+      latencyRow(addToCart, toggles, 'frame', LIMIT_MS, undefined, beside.floors),
     ];
   },
 };

@@ -4,6 +4,7 @@ import type { Journey } from '../journey';
 import { latencyRow } from '../latency';
 import { median } from '../stats';
 import { ms } from '../table';
+import { FloorsBeside } from './floors';
 
 const LIMIT_MS = 100;
 const firstVisit = 'Tab switch, first visit';
@@ -20,8 +21,10 @@ export const tabs: Journey = {
     const shopFirst: number[] = [];
     const profileFirst: number[] = [];
     const again: number[] = [];
+    const beside = new FloorsBeside(ctx);
     for (let i = 0; i < ctx.runs; i++) {
       ctx.log(`tab switches ${i + 1}/${ctx.runs}`);
+      await beside.sample();
       const phone = await openPhonePage(ctx.browser, ctx.origin);
       try {
         const { page } = phone;
@@ -38,6 +41,9 @@ export const tabs: Journey = {
       }
     }
     const perTab = `shop ${ms(median(shopFirst))}, profile ${ms(median(profileFirst))}`;
-    return [latencyRow(firstVisit, [...shopFirst, ...profileFirst], 'frame', LIMIT_MS, perTab), latencyRow(revisit, again, 'frame', LIMIT_MS)];
+    return [
+      latencyRow(firstVisit, [...shopFirst, ...profileFirst], 'frame', LIMIT_MS, perTab, beside.floors),
+      latencyRow(revisit, again, 'frame', LIMIT_MS, undefined, beside.floors),
+    ];
   },
 };

@@ -3,6 +3,7 @@ import { openPhonePage, openShell, settle } from '../browser';
 import { measureTap } from '../interaction';
 import type { Journey } from '../journey';
 import { latencyRow } from '../latency';
+import { FloorsBeside } from './floors';
 
 const NEXT = 'مرحله بعد';
 const SUB_GRID = '.sub-category-page .service-grid > *';
@@ -36,8 +37,10 @@ export const wizard: Journey = {
   async run(ctx) {
     const categoryFrames: number[] = [];
     const s = { category: [] as number[], timeFrame: [] as number[], timeMap: [] as number[], location: [] as number[], description: [] as number[] };
+    const beside = new FloorsBeside(ctx);
     for (let i = 0; i < ctx.runs; i++) {
       ctx.log(`wizard ${i + 1}/${ctx.runs}`);
+      await beside.sample();
       const phone = await openPhonePage(ctx.browser, ctx.origin);
       try {
         const { page } = phone;
@@ -76,12 +79,12 @@ export const wizard: Journey = {
       }
     }
     return [
-      latencyRow(label.categoryFrame, categoryFrames, 'frame', 100, 'the tile shown pressed'),
-      latencyRow(label.category, s.category, 'push'),
-      latencyRow(label.timeFrame, s.timeFrame, 'frame', 100),
-      latencyRow(label.timeMap, s.timeMap, 'unjudged', 400),
-      latencyRow(label.location, s.location, 'frame', 100),
-      latencyRow(label.description, s.description, 'frame', 100),
+      latencyRow(label.categoryFrame, categoryFrames, 'frame', 100, 'the tile shown pressed', beside.floors),
+      latencyRow(label.category, s.category, 'push', undefined, undefined, beside.floors),
+      latencyRow(label.timeFrame, s.timeFrame, 'frame', 100, undefined, beside.floors),
+      latencyRow(label.timeMap, s.timeMap, 'unjudged', 400, undefined, beside.floors),
+      latencyRow(label.location, s.location, 'frame', 100, undefined, beside.floors),
+      latencyRow(label.description, s.description, 'frame', 100, undefined, beside.floors),
     ];
   },
 };

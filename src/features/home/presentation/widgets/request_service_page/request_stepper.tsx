@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, pencil } from 'ionicons/icons';
 import { Fragment } from 'react';
+import { Icon } from '../../../../../core/ui/icon';
 
 export type StepState = 'editing' | 'indexed' | 'complete';
 
@@ -34,7 +34,7 @@ export function StepperHeader({ titles, currentStep, onStepTapped }: StepperHead
                   onClick={() => onStepTapped(i)}
                 >
                   <span className="stepper-header__mark" aria-hidden="true">
-                    {state === 'editing' ? <IonIcon icon={pencil} /> : state === 'complete' ? <IonIcon icon={checkmark} /> : <bdi>{i + 1}</bdi>}
+                    {state === 'editing' ? <Icon icon={pencil} /> : state === 'complete' ? <Icon icon={checkmark} /> : <bdi>{i + 1}</bdi>}
                   </span>
                   <span className="stepper-header__title">{title}</span>
                 </button>

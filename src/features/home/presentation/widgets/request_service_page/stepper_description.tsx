@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import type { PickedImage } from '../../../../../core/platform/image_picker';
+import { Icon } from '../../../../../core/ui/icon';
 
 export interface StepperDescriptionProps {
   image: PickedImage | null;
@@ -17,7 +17,7 @@ export interface StepperDescriptionProps {
 export function DeleteControl({ label, onPress }: { label: string; onPress?: () => void }) {
   return (
     <button type="button" className="delete-control" aria-label={label} onClick={onPress}>
-      <IonIcon icon={close} aria-hidden="true" />
+      <Icon icon={close} />
     </button>
   );
 }
@@ -28,7 +28,7 @@ function _buildContainer(title: string, buttonLabel: string, onPress: () => void
       <span className="attachment-row__title">{title}</span>
       <span className="attachment-row__end">
         <button type="button" className="attachment-row__button" aria-label={done ? buttonLabel : undefined} onClick={onPress}>
-          {done ? <IonIcon icon={checkmark} aria-hidden="true" /> : buttonLabel}
+          {done ? <Icon icon={checkmark} /> : buttonLabel}
         </button>
         {done ? <DeleteControl label="حذف" onPress={onDelete} /> : <span className="delete-control delete-control--space" aria-hidden="true" />}
       </span>

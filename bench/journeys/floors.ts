@@ -5,7 +5,7 @@ import { measureTap } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
 import { latencyRow } from '../latency';
 import { median } from '../stats';
-import type { Floors } from '../table';
+import type { Floors, Row, TapKind } from '../table';
 
 /** The rows every tap of the table is set against: its next frame, and what it brings on screen. */
 export const BROWSER_FLOOR = 'Browser floor: tap to next frame';
@@ -20,11 +20,10 @@ async function browserFloorTaps(ctx: BenchContext, taps: number): Promise<number
   const bare = await openPhonePage(ctx.browser, ctx.origin);
   try {
     await bare.page.goto(FLOOR_PATH);
-    await settle(bare.page);
     const times: number[] = [];
     for (let k = 0; k < taps; k++) {
-      times.push((await measureTap(bare.page, bare.page.locator('#tap'))).frame);
       await settle(bare.page);
+      times.push((await measureTap(bare.page, bare.page.locator('#tap'))).frame);
     }
     return times;
   } finally {
@@ -70,6 +69,11 @@ export class FloorsBeside {
   /** The medians so far; undefined for a floor not sampled. */
   get floors(): Floors {
     return { frameMs: this.frame.length ? median(this.frame) : undefined, pushMs: this.push.length ? median(this.push) : undefined };
+  }
+
+  /** A row of the journey's taps (as `latencyRow`), read against the floors sampled beside them. */
+  row(label: string, samples: readonly number[], kind: TapKind, { limitMs, note }: { limitMs?: number; note?: string } = {}): Row {
+    return latencyRow(label, samples, kind, limitMs, note, this.floors);
   }
 }
 

@@ -1,7 +1,6 @@
 import { openPhonePage, openShell, settle, type PhonePage } from '../browser';
 import { measureTap, type TapTimes } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
-import { latencyRow } from '../latency';
 import { requestJobKey, requestRecords, seedLists } from '../seed';
 import { median } from '../stats';
 import { ratio } from '../table';
@@ -60,22 +59,18 @@ export const history: Journey = {
       frames.push(...taken.map((t) => t.frame));
     }
     const base = median(samples.get(0)!);
-    const frameRow = latencyRow(
-      frameLabel,
-      frames,
-      'frame',
-      LIMIT_MS,
-      `the note icon shown pressed; ${frames.length} taps over the three lists`,
-      beside.floors,
-    );
+    const frameRow = beside.row(frameLabel, frames, 'frame', {
+      limitMs: LIMIT_MS,
+      note: `the note icon shown pressed; ${frames.length} taps over the three lists`,
+    });
     return [
       frameRow,
       ...SIZES.map((n) => {
         const s = samples.get(n)!;
         const note = `all in progress; ${ratio(median(s) / base)} the empty case`;
         const kind = n === 0 ? 'push' : 'unjudged';
-        if (n !== 10_000) return latencyRow(label(n), s, kind, undefined, note, beside.floors);
-        return { ...latencyRow(label(n), s, kind, undefined, note, beside.floors), target: '< 2× 0 records', ok: median(s) < 2 * base };
+        if (n !== 10_000) return beside.row(label(n), s, kind, { note });
+        return { ...beside.row(label(n), s, kind, { note }), target: '< 2× 0 records', ok: median(s) < 2 * base };
       }),
     ];
   },

@@ -1,7 +1,6 @@
 import { openPhonePage, openShell, settle, type PhonePage } from '../browser';
 import { measureTap, tapToFrame } from '../interaction';
 import type { BenchContext, Journey } from '../journey';
-import { latencyRow } from '../latency';
 import { FloorsBeside } from './floors';
 
 const ADD = 'افزودن به سبد';
@@ -72,9 +71,9 @@ export const shop: Journey = {
       }
     }
     return [
-      latencyRow(toBar, gridFrames, 'frame', LIMIT_MS, 'the bar shows the tab chosen', beside.floors),
-      latencyRow(toGrid, grid, 'push', undefined, undefined, beside.floors),
-      latencyRow(addToCart, toggles, 'frame', LIMIT_MS, undefined, beside.floors),
+      beside.row(toBar, gridFrames, 'frame', { limitMs: LIMIT_MS, note: 'the bar shows the tab chosen' }),
+      beside.row(toGrid, grid, 'push'),
+      beside.row(addToCart, toggles, 'frame', { limitMs: LIMIT_MS }),
     ];
   },
 };

@@ -1,7 +1,6 @@
 import { openPhonePage, openShell, settle } from '../browser';
 import { tapToFrame } from '../interaction';
 import type { Journey } from '../journey';
-import { latencyRow } from '../latency';
 import { median } from '../stats';
 import { ms } from '../table';
 import { FloorsBeside } from './floors';
@@ -42,8 +41,8 @@ export const tabs: Journey = {
     }
     const perTab = `shop ${ms(median(shopFirst))}, profile ${ms(median(profileFirst))}`;
     return [
-      latencyRow(firstVisit, [...shopFirst, ...profileFirst], 'frame', LIMIT_MS, perTab, beside.floors),
-      latencyRow(revisit, again, 'frame', LIMIT_MS, undefined, beside.floors),
+      beside.row(firstVisit, [...shopFirst, ...profileFirst], 'frame', { limitMs: LIMIT_MS, note: perTab }),
+      beside.row(revisit, again, 'frame', { limitMs: LIMIT_MS }),
     ];
   },
 };

@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import { openPhonePage, openShell, settle } from '../browser';
 import { measureTap } from '../interaction';
 import type { Journey } from '../journey';
-import { latencyRow } from '../latency';
 import { FloorsBeside } from './floors';
 
 const NEXT = 'مرحله بعد';
@@ -79,12 +78,12 @@ export const wizard: Journey = {
       }
     }
     return [
-      latencyRow(label.categoryFrame, categoryFrames, 'frame', 100, 'the tile shown pressed', beside.floors),
-      latencyRow(label.category, s.category, 'push', undefined, undefined, beside.floors),
-      latencyRow(label.timeFrame, s.timeFrame, 'frame', 100, undefined, beside.floors),
-      latencyRow(label.timeMap, s.timeMap, 'unjudged', 400, undefined, beside.floors),
-      latencyRow(label.location, s.location, 'frame', 100, undefined, beside.floors),
-      latencyRow(label.description, s.description, 'frame', 100, undefined, beside.floors),
+      beside.row(label.categoryFrame, categoryFrames, 'frame', { limitMs: 100, note: 'the tile shown pressed' }),
+      beside.row(label.category, s.category, 'push'),
+      beside.row(label.timeFrame, s.timeFrame, 'frame', { limitMs: 100 }),
+      beside.row(label.timeMap, s.timeMap, 'unjudged', { limitMs: 400 }),
+      beside.row(label.location, s.location, 'frame', { limitMs: 100 }),
+      beside.row(label.description, s.description, 'frame', { limitMs: 100 }),
     ];
   },
 };

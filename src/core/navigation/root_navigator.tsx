@@ -12,9 +12,10 @@ export type Route = (() => ReactElement) & { readonly pending?: () => Promise<un
 export type RouteTable = Readonly<Record<string, Route>>;
 
 /**
- * Runs `show` once the route's code is in: a page slides in with its content, not as an empty frame
- * that fills later (on a slow start the code can still be loading when the splash's time is up).
- * A route already loaded is shown at once, in the same task.
+ * Runs `show` once what the route waits for is in (its code, for one that loads on first use): a page
+ * slides in with its content, not as an empty frame that fills later (on a slow start the code can
+ * still be loading when the splash's time is up). A route with nothing to wait for is shown at once,
+ * in the same task.
  */
 function whenLoaded<T>(route: Route | undefined, show: () => Promise<T>): Promise<T> {
   const pending = route?.pending?.();

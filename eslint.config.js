@@ -72,5 +72,20 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The app's view containers leave these events out of React's listeners (src/core/ui/view_container.ts):
+    // such a prop on an element would never be called.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name=/^on(Pointer(Over|Out|Enter|Leave|Move)|Mouse(Over|Out|Enter|Leave|Move)|GotPointerCapture|LostPointerCapture|Transition|Animation)/]',
+          message: 'React does not listen for this event in the app: add a listener to the element itself (a ref and addEventListener).',
+        },
+      ],
+    },
+  },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );

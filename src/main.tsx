@@ -8,6 +8,7 @@ import { iosTransitionAnimation, type AnimationBuilder } from '@ionic/core/compo
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBackAction } from './core/navigation/back_action';
+import { asViewContainer } from './core/ui/view_container';
 import { RootNavigator, showInitialAddress } from './core/navigation/root_navigator';
 import { inStackDirection } from './core/navigation/stack_direction';
 import { lockPortrait } from './core/platform/orientation';
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
   registerServiceWorker();
   // The screens need the app's styles from their first frame.
   await applyAppStylesheets();
-  const root = createRoot(document.getElementById('root')!);
+  const root = createRoot(asViewContainer(document.getElementById('root')!));
   root.render(
     <StrictMode>
       <MyApp />

@@ -25,6 +25,17 @@ describe('lint settings', { timeout: 180_000 }, () => {
     expect(rulesFired(await eslint.lintText(code, { filePath: `${root}${filePath}` }))).toContain('import-x/no-extraneous-dependencies');
   });
 
+  it.each([
+    ['a pointer entering an element', '<div onPointerEnter={() => undefined} />', ['no-restricted-syntax']],
+    ['a transition ending on an element', '<span onTransitionEnd={() => undefined} />', ['no-restricted-syntax']],
+    ['a mouse move, caught on the way down', '<button onMouseMoveCapture={() => undefined} />', ['no-restricted-syntax']],
+    ['a tap, a focus and a key', '<button onClick={() => undefined} onFocus={() => undefined} onKeyDown={() => undefined} />', []],
+    ["a component's own event of the same name", '<Slider onTransitionEnd={() => undefined} />', []],
+  ])('on a view, refuse or allow the prop for %s', async (_case, element, fired) => {
+    const code = `export const Slider = (_: { onTransitionEnd: () => void }) => null;\nexport const view = ${element};\n`;
+    expect(rulesFired(await eslint.lintText(code, { filePath: `${root}src/core/probe.tsx` }))).toEqual(fired);
+  });
+
   it('let a development package be used by a server test and a declared one by server code', async () => {
     const code = "import { defineConfig } from 'vite';\nimport Fastify from 'fastify';\nexport const both = [defineConfig, Fastify];\n";
     expect(rulesFired(await eslint.lintText(code, { filePath: `${root}server/probe.test.ts` }))).toEqual([]);

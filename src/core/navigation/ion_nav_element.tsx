@@ -2,6 +2,7 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
+import { asViewContainer } from '../ui/view_container';
 
 let portalKeys = 0;
 
@@ -61,7 +62,7 @@ function portalDelegate(add: (view: ReactPortal) => void, remove: (view: ReactPo
   const portals = new WeakMap<HTMLElement, ReactPortal>();
   return {
     attachViewToDom: async (container, component, props, cssClasses) => {
-      const page = document.createElement('div');
+      const page = asViewContainer(document.createElement('div'));
       if (cssClasses) page.classList.add(...cssClasses);
       container.appendChild(page);
       const view = createPortal((component as (props: unknown) => ReactElement)(props), page, `nav-page-${portalKeys++}`);

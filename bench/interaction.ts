@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { settle } from './browser';
 
 export interface TapTimes {
   /** Milliseconds to the end of the first frame after the tap. */
@@ -15,6 +16,13 @@ export interface TapTimes {
  */
 export async function measureTap(page: Page, target: Locator, until?: string): Promise<TapTimes> {
   await target.waitFor({ state: 'visible' });
+  // A finger lands on a still page. Playwright scrolls a target into view just before its touch, and
+  // the page answers a scroll in its next frame (scroll events, the cells coming into view): that
+  // would fall inside the tap's own time. The target is scrolled to first and the page let settle.
+  const where = () => target.evaluate((el) => el.getBoundingClientRect().top);
+  const before = await where();
+  await target.scrollIntoViewIfNeeded();
+  if ((await where()) !== before) await settle(page);
   // Wrapped in an object: a bare promise would be awaited before the tap.
   const handle = await page.evaluateHandle(
     (selector) => ({

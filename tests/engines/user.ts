@@ -44,9 +44,14 @@ export class User {
     await this.ready();
   }
 
-  /** Waits until the app has rendered after a load. */
+  /**
+   * Waits until the app has rendered after a load. A fresh engine once took over 20 s (the usual
+   * bound) to show the app, on a machine running two whole suites at once: start-up gets a minute.
+   */
   ready(): Promise<void> {
-    return expect.poll(() => this.driver.run(() => document.documentElement.dataset.ready === 'true', null), { message: 'the app has started' }).toBe(true);
+    return expect
+      .poll(() => this.driver.run(() => document.documentElement.dataset.ready === 'true', null), { message: 'the app has started', timeout: 60_000 })
+      .toBe(true);
   }
 
   async reload(): Promise<void> {

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { EVENTS_NOT_HANDLED_BY_VIEWS } from '../../src/core/ui/view_container';
 import { openShell, openShop, topPage } from './support';
-
-// Events no view handles: React must not walk the tree for them on every tap and every transition.
-const LEFT_OUT = ['pointerover', 'pointerout', 'pointermove', 'mouseover', 'mouseout', 'mousemove', 'transitionstart', 'transitionend', 'animationend'];
 
 /** The event types listened to on each element React renders into: the root and every nav page. */
 async function containerListeners(page: Page): Promise<string[][]> {
@@ -29,7 +27,7 @@ test.describe('the views’ containers', () => {
     expect(all.length).toBeGreaterThanOrEqual(3);
     for (const types of all) {
       expect(types).toEqual(expect.arrayContaining(['click', 'pointerdown', 'keydown', 'focusin']));
-      expect(types.filter((type) => LEFT_OUT.includes(type))).toEqual([]);
+      expect(types.filter((type) => EVENTS_NOT_HANDLED_BY_VIEWS.has(type))).toEqual([]);
     }
     // A view still answers a tap through React.
     await topPage(page).getByLabel('افزودن به سبد', { exact: true }).first().tap();

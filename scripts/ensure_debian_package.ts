@@ -10,9 +10,20 @@ export function haveDebianPackage(name: string, pkg: string, found: () => boolea
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
     console.log(`No ${name} found: installing Debian's ${pkg} package…`);
-    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq${recommends ? '' : ' --no-install-recommends'} ${pkg}`, {
-      stdio: 'inherit',
-    });
+    // Another install on the machine (a second test run's, the system's own) holds apt's locks for a
+    // while: wait for them rather than fail. The install waits by itself; the update of the package
+    // lists does not, and is tried again.
+    const apt = 'apt-get -o DPkg::Lock::Timeout=600';
+    for (let attempt = 1; ; attempt++) {
+      try {
+        execSync(`${apt} update -qq`, { stdio: 'inherit' });
+        break;
+      } catch (err) {
+        if (attempt === 60) throw err;
+        execSync('sleep 5');
+      }
+    }
+    execSync(`DEBIAN_FRONTEND=noninteractive ${apt} install -y -qq${recommends ? '' : ' --no-install-recommends'} ${pkg}`, { stdio: 'inherit' });
     if (found()) return;
   }
   console.error(hint);

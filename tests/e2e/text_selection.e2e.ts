@@ -41,6 +41,8 @@ test.describe('a text field left behind', () => {
     await expect(search).not.toBeFocused();
     expect(await caretLookupsInTap(page, page.getByRole('tab', { name: 'فروشگاه' }))).toBe(0);
     await page.getByRole('tab', { name: 'خانه' }).tap();
+    // The tab's panel is shown a frame after the tap; until then the shop's own search field is the one shown.
+    await expect(search).toHaveValue('لوله');
     await search.focus();
     await page.keyboard.type('کش');
     await expect(search).toHaveValue('لولهکش');

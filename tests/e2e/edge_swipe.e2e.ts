@@ -1,22 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, settled, topPage } from './support';
+import { openShell, settled, topPage, withCdpSession } from './support';
 
 // A finger's swipe needs touch points in motion, which only Chromium's own protocol can send.
 
 type Finger = { x: number; y: number };
 
 /** A touch that goes down at the first point, moves through the rest and lifts at the last. */
-async function swipe(page: Page, path: readonly Finger[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
+function swipe(page: Page, path: readonly Finger[]): Promise<void> {
+  return withCdpSession(page, async (cdp) => {
     const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Finger) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y, id: 1 }] : [] });
     await send('touchStart', path[0]);
     for (const at of path.slice(1)) await send('touchMove', at);
     await send('touchEnd');
-  } finally {
-    await cdp.detach();
-  }
+  });
 }
 
 /** From the right edge (where this right-to-left app's pages come from) to the far side. */

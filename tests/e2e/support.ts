@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { DummyData } from '../../src/dummy';
 
 /** The shop's catalogue as a shopper sees it (the app's own): id, name and unit price in toman. */
@@ -216,13 +216,22 @@ export async function sentCode(page: Page, phone: string): Promise<string> {
   return code;
 }
 
+/** Runs `body` with a Chromium debugger session on `page`, detached afterwards whatever happens. */
+export async function withCdpSession<T>(page: Page, body: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await body(cdp);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * The DOM nodes out of the document that something still holds, by their
  * description in a heap snapshot (which collects the garbage first).
  */
-export async function detachedNodes(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
+export function detachedNodes(page: Page): Promise<string[]> {
+  return withCdpSession(page, async (cdp) => {
     const chunks: string[] = [];
     cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
     await cdp.send('HeapProfiler.enable');
@@ -239,9 +248,7 @@ export async function detachedNodes(page: Page): Promise<string[]> {
     for (let i = 0; i < snapshot.nodes.length; i += fields.length)
       if (snapshot.nodes[i + typeAt] === native && snapshot.nodes[i + detachedAt] === 2) found.push(snapshot.strings[snapshot.nodes[i + nameAt]]);
     return found;
-  } finally {
-    await cdp.detach();
-  }
+  });
 }
 
 // ---- Journeys ---------------------------------------------------------------

@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { finishSignIn, openIntro, openShell, settled, topPage, uniquePhone } from './support';
+import { finishSignIn, openIntro, openShell, settled, topPage, uniquePhone, withCdpSession } from './support';
 
 const WIDTH = 390;
 const MID_Y = 420;
 
 /** A finger's swipe on the touch screen, from one point to another, in small moves. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, moves = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
+function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, moves = 12): Promise<void> {
+  return withCdpSession(page, async (cdp) => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
     for (let i = 1; i <= moves; i++) {
       const x = from.x + ((to.x - from.x) * i) / moves;
@@ -15,9 +14,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  });
 }
 
 const slideTitle = (page: Page, i: number) => page.getByRole('heading', { name: ['دریافت پیشنهاد قیمت رایگان', 'مقایسه متخصصان', 'استخدام متخصص'][i] });

@@ -1,13 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openShell, settled, topPage } from './support';
+import { openShell, settled, topPage, withCdpSession } from './support';
 
 /**
  * How many times the browser looked for a caret's place while `target` was tapped and the page came
  * to rest: none, unless a selection was left behind somewhere (Chromium's input trace).
  */
-async function caretLookupsInTap(page: Page, target: Locator): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
+function caretLookupsInTap(page: Page, target: Locator): Promise<number> {
+  return withCdpSession(page, async (cdp) => {
     const events: { name: string }[] = [];
     cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as { name: string }[])));
     await cdp.send('Tracing.start', { categories: 'input', transferMode: 'ReportEvents' });
@@ -17,9 +16,7 @@ async function caretLookupsInTap(page: Page, target: Locator): Promise<number> {
     await cdp.send('Tracing.end');
     await complete;
     return events.filter((e) => e.name === 'VisibleUnits::canonicalPosition').length;
-  } finally {
-    await cdp.detach();
-  }
+  });
 }
 
 test.describe('a text field left behind', () => {

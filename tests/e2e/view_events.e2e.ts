@@ -1,18 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EVENTS_NOT_HANDLED_BY_VIEWS } from '../../src/core/ui/view_container';
-import { openShell, openShop, topPage } from './support';
+import { openShell, openShop, topPage, withCdpSession } from './support';
 
 /** The event types listened to on each element React renders into: the root and every nav page. */
-async function containerListeners(page: Page): Promise<string[][]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
+function containerListeners(page: Page): Promise<string[][]> {
+  return withCdpSession(page, async (cdp) => {
     const { result } = await cdp.send('Runtime.evaluate', { expression: `[document.getElementById('root'), ...document.querySelectorAll('ion-nav > div')]` });
     const { result: items } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true });
     const containers = items.filter((p) => /^\d+$/.test(p.name)).map((p) => p.value!.objectId!);
     return await Promise.all(containers.map(async (objectId) => (await cdp.send('DOMDebugger.getEventListeners', { objectId })).listeners.map((l) => l.type)));
-  } finally {
-    await cdp.detach();
-  }
+  });
 }
 
 test.describe('the views’ containers', () => {

@@ -12,14 +12,16 @@ export function haveDebianPackage(name: string, pkg: string, found: () => boolea
     console.log(`No ${name} found: installing Debian's ${pkg} package…`);
     // Another install on the machine (a second test run's, the system's own) holds apt's locks for a
     // while: wait for them rather than fail. The install waits by itself; the update of the package
-    // lists does not, and is tried again.
+    // lists does not, and is tried again while, and only while, it is refused its lock.
     const apt = 'apt-get -o DPkg::Lock::Timeout=600';
     for (let attempt = 1; ; attempt++) {
       try {
-        execSync(`${apt} update -qq`, { stdio: 'inherit' });
+        execSync(`${apt} update -qq`, { stdio: ['inherit', 'inherit', 'pipe'] });
         break;
       } catch (err) {
-        if (attempt === 60) throw err;
+        const said = String((err as { stderr?: Buffer }).stderr ?? '');
+        process.stderr.write(said);
+        if (attempt === 60 || !/Could not get lock|Unable to lock/.test(said)) throw err;
         execSync('sleep 5');
       }
     }

@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis';
-import { StoreUnavailableError, type CheckOutcome, type NewChallenge, type Opening, type SmsStore, type StoreLimits } from './store';
+import { StoreUnavailableError, type ChallengeTry, type CheckOutcome, type NewChallenge, type Opening, type SmsStore, type StoreLimits } from './store';
 
 // Each script is one atomic read-modify-write on the server. Times are the
 // caller's clock in ms (ARGV[1]); the keys also carry Redis TTLs, so Redis
@@ -44,34 +44,44 @@ return 0
 `;
 
 /**
- * KEYS: the challenge, the client's failures for the number.
- * Returns {2} without a live challenge of the number (nothing counted),
- * {0, wait} when limited, {1, 1|0} when checked (valid or not).
+ * KEYS: the client's failures for the number, then the challenges tried; ARGV from 8: the code's digest under each.
+ * Returns {2} without a live challenge of the number among them (nothing counted),
+ * {0, wait} when limited, {1, 1|0} when checked (valid or not: one wrong try, against each live one and the client).
  */
 const CHECK = `
-local now, number, digest = tonumber(ARGV[1]), ARGV[2], ARGV[3]
-local maxWrong, window = tonumber(ARGV[4]), tonumber(ARGV[5])
-local free, delay, maxDelay = tonumber(ARGV[6]), tonumber(ARGV[7]), tonumber(ARGV[8])
-local code = redis.call('HMGET', KEYS[1], 'number', 'digest', 'wrong', 'expiresAt')
-if not code[1] or code[1] ~= number or tonumber(code[4]) <= now then return {2} end
-local pair = redis.call('HMGET', KEYS[2], 'count', 'last')
+local now, number = tonumber(ARGV[1]), ARGV[2]
+local maxWrong, window = tonumber(ARGV[3]), tonumber(ARGV[4])
+local free, delay, maxDelay = tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7])
+local live = {}
+for i = 2, #KEYS do
+  local code = redis.call('HMGET', KEYS[i], 'number', 'digest', 'wrong', 'expiresAt')
+  if code[1] and code[1] == number and tonumber(code[4]) > now then
+    live[#live + 1] = {KEYS[i], code[2], tonumber(code[3]), ARGV[6 + i]}
+  end
+end
+if #live == 0 then return {2} end
+local pair = redis.call('HMGET', KEYS[1], 'count', 'last')
 local count, last = tonumber(pair[1]) or 0, tonumber(pair[2]) or 0
 if count > 0 and last <= now - window then count = 0 end
 if count >= free then
   local at = last + math.min(maxDelay, delay * 2 ^ (count - free))
   if at > now then return {0, at - now} end
 end
-if code[2] == digest then
-  redis.call('DEL', KEYS[1], KEYS[2])
-  return {1, 1}
+for _, c in ipairs(live) do
+  if c[2] == c[4] then
+    redis.call('DEL', c[1], KEYS[1])
+    return {1, 1}
+  end
 end
-if tonumber(code[3]) + 1 >= maxWrong then
-  redis.call('DEL', KEYS[1])
-else
-  redis.call('HINCRBY', KEYS[1], 'wrong', 1)
+for _, c in ipairs(live) do
+  if c[3] + 1 >= maxWrong then
+    redis.call('DEL', c[1])
+  else
+    redis.call('HINCRBY', c[1], 'wrong', 1)
+  end
 end
-redis.call('HSET', KEYS[2], 'count', count + 1, 'last', ARGV[1])
-redis.call('PEXPIRE', KEYS[2], window)
+redis.call('HSET', KEYS[1], 'count', count + 1, 'last', ARGV[1])
+redis.call('PEXPIRE', KEYS[1], window)
 return {1, 0}
 `;
 
@@ -122,14 +132,15 @@ export class RedisSmsStore implements SmsStore {
       options.onConnectionChange?.({ up: true });
       this.retryCancels();
     });
-    const define = (name: string, lua: string, numberOfKeys: number): Script => {
+    // Without a number of keys, the call names it first.
+    const define = (name: string, lua: string, numberOfKeys?: number): Script => {
       this.client.defineCommand(name, { lua, numberOfKeys });
       const command = (this.client as unknown as Record<string, Script>)[name];
       return (...args) => command.apply(this.client, args);
     };
     this.scripts = {
       openChallenge: define('smsOpenChallenge', OPEN_CHALLENGE, 4),
-      check: define('smsCheckChallenge', CHECK, 2),
+      check: define('smsCheckChallenge', CHECK),
     };
   }
 
@@ -211,20 +222,21 @@ export class RedisSmsStore implements SmsStore {
     }
   }
 
-  async check(challenge: string, number: string, client: string, digest: string, now: number): Promise<CheckOutcome> {
+  async check(tries: readonly ChallengeTry[], number: string, client: string, now: number): Promise<CheckOutcome> {
     const l = this.options.limits;
     const [status, value] = (await this.run(() =>
       this.scripts.check(
-        this.key('challenge', challenge),
+        1 + tries.length,
         this.key('failures:client', `${number}:${client}`),
+        ...tries.map((t) => this.key('challenge', t.id)),
         now,
         number,
-        digest,
         l.maxWrongPerCode,
         l.failureWindowMs,
         l.freeFailuresPerClient,
         l.clientDelayMs,
         l.maxClientDelayMs,
+        ...tries.map((t) => t.digest),
       ),
     )) as [number, number?];
     if (status === 2) return { status: 'unknown' };

@@ -4,7 +4,7 @@ import { ConsoleSmsProvider, SmsDeliveryError } from './providers';
 import { hasDuplicateMember } from './json_body';
 import { StoreUnavailableError } from './store';
 import type { StoreOutage } from './outage';
-import { CHALLENGE_PATTERN, type SmsVerifier } from './verifier';
+import { CHALLENGE_PATTERN, MAX_CHALLENGES_PER_CHECK, type SmsVerifier } from './verifier';
 
 const BODY_LIMIT = 1024;
 
@@ -37,7 +37,17 @@ const verifySchema = {
     type: 'object',
     required: ['phone', 'code', 'challenge'],
     additionalProperties: false,
-    properties: { phone: { type: 'string', maxLength: 40 }, code: { type: 'string', maxLength: 40 }, challenge: { type: 'string', maxLength: 64 } },
+    properties: {
+      phone: { type: 'string', maxLength: 40 },
+      code: { type: 'string', maxLength: 40 },
+      // One challenge, or those of the screen's earlier codes too.
+      challenge: {
+        anyOf: [
+          { type: 'string', maxLength: 64 },
+          { type: 'array', minItems: 1, maxItems: MAX_CHALLENGES_PER_CHECK, items: { type: 'string', maxLength: 64 } },
+        ],
+      },
+    },
   },
   response: {
     200: { type: 'object', required: ['valid'], properties: { valid: { type: 'boolean' } } },
@@ -142,7 +152,7 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
       }
     });
 
-    app.post<{ Body: { phone: string; code: string; challenge: string } }>(
+    app.post<{ Body: { phone: string; code: string; challenge: string | string[] } }>(
       '/sms/verify',
       { schema: verifySchema, bodyLimit: BODY_LIMIT },
       async (req, reply) => {
@@ -150,8 +160,10 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
         if (!phone) return invalidPhone(reply);
         const code = parseCode(req.body.code);
         if (!code) return fail(reply, 400, 'invalid_code', 'code must be six digits');
-        if (!CHALLENGE_PATTERN.test(req.body.challenge)) return fail(reply, 400, 'invalid_challenge', 'challenge must be the one the send answered');
-        const result = await verifier.verify(phone, code, req.body.challenge, req.ip);
+        const challenges = typeof req.body.challenge === 'string' ? [req.body.challenge] : req.body.challenge;
+        if (!challenges.every((c) => CHALLENGE_PATTERN.test(c)))
+          return fail(reply, 400, 'invalid_challenge', 'challenge must be one the sends answered, or a list of them');
+        const result = await verifier.verify(phone, code, challenges, req.ip);
         outage?.answered();
         // Without a live challenge nothing was counted; to the client it is a code that does not work.
         if (result.status === 'unknown') return { valid: false };

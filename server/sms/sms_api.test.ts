@@ -115,6 +115,37 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       expect((await verify(othersCode, PHONE, loopback(1), others.challenge)).json).toEqual({ valid: true });
     });
 
+    it("checks a code against the challenges of the screen's earlier codes too, as one try", async () => {
+      const { s, send, codeOf, advance } = await start({ resendIntervalMs: 0 }, kind);
+      const check = (code: string, challenge: unknown) => s.post('/api/sms/verify', { phone: PHONE, code, challenge });
+      const codes: string[] = [];
+      const challenges: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        challenges.unshift((await send()).challenge);
+        codes.unshift(codeOf());
+        advance(20_000);
+      }
+      const [third, second, first] = challenges;
+      const elsewhere = (await send('09351112233')).challenge;
+      // Four wrong codes against all three: four tries for the client, not twelve, and one of each challenge's five.
+      for (let i = 1; i <= 4; i++) expect((await check(otherCode(codes[2], i * 1000), [...challenges, elsewhere])).json).toEqual({ valid: false });
+      expect((await check(codes[2], [third, NO_CHALLENGE, second, first])).json).toEqual({ valid: true });
+      // Used up; and a fifth wrong try for the two left kills both.
+      expect((await check(codes[2], [third, second, first])).json).toEqual({ valid: false });
+      expect((await check(codes[0], third)).json).toEqual({ valid: false });
+      expect((await check(codes[1], second)).json).toEqual({ valid: false });
+      expect((await check(codes[1], [])).status).toBe(400);
+      expect(
+        (
+          await check(
+            codes[1],
+            Array.from({ length: 6 }, () => second),
+          )
+        ).status,
+      ).toBe(400);
+      expect((await check(codes[1], [second, 'short'])).json).toMatchObject({ error: 'invalid_challenge' });
+    });
+
     it('counts nothing for a check without a live challenge: a thousand of them leave the client and the number as they were', async () => {
       const { send, verify, codeOf } = await start({}, kind);
       const made = (i: number) => String(i).padStart(24, 'B');

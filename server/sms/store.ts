@@ -34,6 +34,12 @@ export type CheckOutcome =
   | { readonly status: 'unknown' }
   | { readonly status: 'limited'; readonly retryAfterMs: number };
 
+/** A typed code's digest under one challenge (the store's id of it). */
+export interface ChallengeTry {
+  readonly id: string;
+  readonly digest: string;
+}
+
 /** A code waiting to be checked, bound to the challenge that asked for it. */
 export interface NewChallenge {
   /** The challenge's id as the store sees it (a keyed hash of the id the client holds). */
@@ -54,8 +60,12 @@ export interface SmsStore {
   openChallenge(challenge: NewChallenge, now: number): Promise<Opening>;
   /** Takes back an opened challenge whose code did not go out: it dies and counts against nothing. */
   cancelChallenge(challenge: NewChallenge): Promise<void>;
-  /** Checks a typed code's digest against a challenge: uses up a right code, counts a wrong one. */
-  check(challenge: string, number: string, client: string, digest: string, now: number): Promise<CheckOutcome>;
+  /**
+   * Checks a typed code against the number's live challenges among `tries` (each with the code's digest
+   * under it): uses up the challenge whose code it is, or counts one wrong try, against each of them and
+   * the client once.
+   */
+  check(tries: readonly ChallengeTry[], number: string, client: string, now: number): Promise<CheckOutcome>;
   /** Whether `digest` is the code of the live challenge (no side effects). */
   isLive(challenge: string, digest: string, now: number): Promise<boolean>;
   close(): Promise<void>;
@@ -171,23 +181,28 @@ export class MemorySmsStore implements SmsStore {
     this.sendsByNumber.remove(c.number, c.id);
   }
 
-  async check(challenge: string, number: string, client: string, digest: string, now: number): Promise<CheckOutcome> {
-    const live = this.liveChallenge(challenge, now);
-    if (!live || live.number !== number) return { status: 'unknown' };
+  async check(tries: readonly ChallengeTry[], number: string, client: string, now: number): Promise<CheckOutcome> {
+    const live = tries.flatMap((t) => {
+      const c = this.liveChallenge(t.id, now);
+      return c && c.number === number ? [{ id: t.id, challenge: c, given: Buffer.from(t.digest, 'hex') }] : [];
+    });
+    if (live.length === 0) return { status: 'unknown' };
     const pairKey = `${number} ${client}`;
     const pair = this.clientFailures(pairKey, now);
     if (pair) {
       const freeAt = pair.last + clientDelay(this.limits, pair.count);
       if (freeAt > now) return { status: 'limited', retryAfterMs: freeAt - now };
     }
-    const given = Buffer.from(digest, 'hex');
-    if (given.length === live.digest.length && timingSafeEqual(given, live.digest)) {
-      this.challenges.delete(challenge);
+    const right = live.find(({ challenge, given }) => given.length === challenge.digest.length && timingSafeEqual(given, challenge.digest));
+    if (right) {
+      this.challenges.delete(right.id);
       this.failuresByClient.delete(pairKey);
       return { status: 'checked', valid: true };
     }
-    live.wrong += 1;
-    if (live.wrong >= this.limits.maxWrongPerCode) this.challenges.delete(challenge);
+    for (const { id, challenge } of live) {
+      challenge.wrong += 1;
+      if (challenge.wrong >= this.limits.maxWrongPerCode) this.challenges.delete(id);
+    }
     this.failuresByClient.set(pairKey, { count: (pair?.count ?? 0) + 1, last: now });
     return { status: 'checked', valid: false };
   }

@@ -48,6 +48,9 @@ export interface SmsVerifierOptions {
   readonly generateCode?: () => string;
 }
 
+/** The most challenges one check may name: the codes a screen asked for within their life. */
+export const MAX_CHALLENGES_PER_CHECK = 5;
+
 /** A challenge id as the client holds it: 144 random bits, URL-safe. */
 export const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 const newChallengeId = (): string => randomBytes(18).toString('base64url');
@@ -123,16 +126,17 @@ export class SmsVerifier {
   }
 
   /**
-   * Whether `code` is the code of the live `challenge` sent to `phone`, checked
-   * for the client at `address`; a right code is used up. Without such a
-   * challenge the answer is "unknown" and nothing is counted.
+   * Whether `code` is the code of one of the live `challenges` sent to
+   * `phone` (the codes one screen asked for), checked for the client at
+   * `address` as one try; a right code is used up. Without any such challenge
+   * the answer is "unknown" and nothing is counted.
    */
-  async verify(phone: string, code: string, challenge: string, address: string): Promise<VerifyResult> {
+  async verify(phone: string, code: string, challenges: string | readonly string[], address: string): Promise<VerifyResult> {
+    const ids = [...new Set(typeof challenges === 'string' ? [challenges] : challenges)];
     return this.store.check(
-      this.id('challenge', challenge),
+      ids.map((challenge) => ({ id: this.id('challenge', challenge), digest: this.digest(challenge, phone, code) })),
       this.id('number', phone),
       this.id('client', address),
-      this.digest(challenge, phone, code),
       this.now(),
     );
   }

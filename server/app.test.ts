@@ -196,3 +196,19 @@ describe('answers the framework gives', () => {
     expect(answer).not.toMatch(/912|%c0|last-code|DELETE|sms/i);
   });
 });
+
+describe('health and readiness', () => {
+  it('answer the balancer without a line in the log per request', async () => {
+    server = await start();
+    const answers = await Promise.all(['/healthz', '/readyz'].map((path) => fetch(`${server!.url}${path}`)));
+    expect(await Promise.all(answers.map(async (res) => [res.status, await res.json()]))).toEqual([
+      [200, { status: 'ok' }],
+      [200, { ready: true }],
+    ]);
+    expect(answers[0].headers.get('x-content-type-options')).toBe('nosniff');
+    await fetch(`${server.url}/nothing.png`);
+    // The log is written as the answers go out; the last request's lines are in once its answer is.
+    expect(server.logLines.filter((line) => line.includes('"url":"/nothing.png"')).length).toBeGreaterThan(0);
+    expect(server.logLines.filter((line) => /healthz|readyz/.test(line))).toEqual([]);
+  });
+});

@@ -11,6 +11,16 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Registers the app's API routes under /api. */
   api?: (app: FastifyInstance) => Promise<void> | void;
+  /** Why the instance should get no traffic now (its store is away, read-only…), or null when it is ready. */
+  notReady?: () => string | null;
+}
+
+/** Instances that are stopping: they answer as before, but `/readyz` says no and each connection ends after its answer. */
+const draining = new WeakSet<FastifyInstance>();
+
+/** Starts the stop of an instance: the load balancer is told to send no more, and kept-alive connections end after their next answer. */
+export function beginDrain(app: FastifyInstance): void {
+  draining.add(app);
 }
 
 /**
@@ -86,7 +96,7 @@ function securityHeaders(policy: string): Record<string, string> {
 }
 
 /** The app's server: the built web app and its API, on one origin. */
-export async function buildServer({ config, logger = false, api }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ config, logger = false, api, notReady }: BuildOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const policy = contentSecurityPolicy(config);
   const headers = securityHeaders(policy);
@@ -113,6 +123,8 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
+    // Node ends the connection once this answer is out; the balancer opens a new one elsewhere.
+    if (draining.has(app)) reply.header('Connection', 'close');
     for (const [name, value] of Object.entries(headers)) if (name !== 'Content-Security-Policy' || !reply.hasHeader(name)) reply.header(name, value);
     return payload;
   });
@@ -123,6 +135,14 @@ export async function buildServer({ config, logger = false, api }: BuildOptions)
     return (reply as FastifyReply)
       .code(status)
       .send({ error: status >= 500 ? 'internal' : 'bad_request', message: status >= 500 ? 'Something went wrong' : 'The request was refused' });
+  });
+
+  // For the load balancer and the orchestrator; polled every few seconds, so they leave no line per request in the log.
+  app.get('/healthz', { logLevel: 'silent' }, async () => ({ status: 'ok' }));
+  app.get('/readyz', { logLevel: 'silent' }, async (_req, reply) => {
+    const reason = draining.has(app) ? 'stopping' : (notReady?.() ?? null);
+    if (reason === null) return { ready: true };
+    return reply.code(503).send({ ready: false, reason });
   });
 
   if (api) {

@@ -14,6 +14,8 @@ export interface ServerConfig {
    * address): none, how many hops, or their addresses and subnets.
    */
   readonly trustProxy: false | number | string;
+  /** How long a stopping instance (SIGTERM) still serves, while the balancer moves its traffic away (ms). */
+  readonly shutdownDrainMs: number;
   /** Bounds of one connection against slow clients (ms); defaults when left out. */
   readonly timeouts?: Partial<ConnectionTimeouts>;
 }
@@ -67,8 +69,11 @@ function readTrustProxy(raw: string | undefined): false | number | string {
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const drain = env.SHUTDOWN_DRAIN_SECONDS ?? '5';
+  if (!/^\d+(\.\d+)?$/.test(drain) || Number(drain) > 600) throw new Error(`SHUTDOWN_DRAIN_SECONDS must be a number of seconds from 0 to 600, not ${drain}`);
   return {
     port,
+    shutdownDrainMs: Math.round(Number(drain) * 1000),
     host: env.HOST ?? 'localhost',
     distDir: env.DIST_DIR ?? new URL('../dist', import.meta.url).pathname,
     tileUrl: env.TILE_URL ?? env.VITE_TILE_URL ?? DEFAULT_TILE_URL,

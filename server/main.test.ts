@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { once } from 'node:events';
+import { Agent, request } from 'node:http';
+import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -52,4 +54,78 @@ it('says, instead of an address that answers nothing, that there is no build to 
   expect(stdout.split('\n')[0]).toMatch(
     /^Only the SMS service is running, at http:\/\/localhost:\d+\/api\/sms: there is no build in no-such-build to serve\. Run `npm run build` first/,
   );
+});
+
+/** Starts the server as `npm run serve` does, and resolves once it listens. */
+async function running(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', DIST_DIR: `${root}no-such-build`, ...env },
+  });
+  let stdout = '';
+  const printed = (line: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const look = () => {
+        const match = line.exec(stdout);
+        if (!match) return;
+        child.stdout.off('data', look);
+        resolve(match[1] ?? match[0]);
+      };
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk;
+      });
+      child.stdout.on('data', look);
+      child.once('exit', (code) => reject(new Error(`exited with ${code} before printing ${line}: ${stdout}`)));
+      look();
+    });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const port = await printed(/running, at http:\/\/127\.0\.0\.1:(\d+)\//);
+  return { child, port: Number(port), printed, exited };
+}
+
+/** A GET through `agent`, with the socket it went over. */
+function get(port: number, path: string, agent: Agent) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: unknown; socket: Socket }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: JSON.parse(text), socket: req.socket! }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('on SIGTERM the server', () => {
+  it('at once says it is not ready, still serves, ends each kept-alive connection after its answer, and closes at the second', async () => {
+    const { child, port, printed, exited } = await running({ SHUTDOWN_DRAIN_SECONDS: '600' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const before = await get(port, '/readyz', agent);
+      expect([before.status, before.body, before.headers.connection]).toEqual([200, { ready: true }, 'keep-alive']);
+      child.kill('SIGTERM');
+      await printed(/Stopping: draining for 600 s/);
+      const kept = before.socket;
+      const closed = once(kept, 'close');
+      const during = await get(port, '/readyz', agent);
+      expect(during.socket).toBe(kept);
+      expect([during.status, during.body, during.headers.connection]).toEqual([503, { ready: false, reason: 'stopping' }, 'close']);
+      await closed;
+      const fresh = await get(port, '/healthz', agent);
+      expect([fresh.status, fresh.body, fresh.headers.connection]).toEqual([200, { status: 'ok' }, 'close']);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      agent.destroy();
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('closes by itself once SHUTDOWN_DRAIN_SECONDS are over', async () => {
+    const { child, printed, exited } = await running({ SHUTDOWN_DRAIN_SECONDS: '0.2' });
+    child.kill('SIGTERM');
+    await printed(/Stopping: draining for 0.2 s/);
+    expect(await exited).toBe(0);
+  });
 });

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { relative } from 'node:path';
 import { readConfig } from './config';
+import { beginDrain } from './app';
 import { buildSmsServer, readSmsConfig } from './sms';
 import { listenFailure } from './start_errors';
 import { addressesToOpen, terminalLogger } from './terminal';
@@ -43,14 +44,25 @@ if (sms.provider === 'console') {
 }
 
 // Ctrl-C closes the server (open requests finish, idle connections end); a second one does not wait.
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    void app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+// SIGTERM (an orchestrator's or a deploy's stop) first drains: /readyz answers 503 at once, requests are
+// still served for SHUTDOWN_DRAIN_SECONDS while the balancer moves away, each kept-alive connection
+// ends after its next answer, and only then does the server close.
+// A second SIGTERM while draining closes at once.
+let stopping: 'no' | 'draining' | 'closing' = 'no';
+let drainTimer: NodeJS.Timeout | undefined;
+const close = () => {
+  clearTimeout(drainTimer);
+  stopping = 'closing';
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', () => (stopping === 'closing' ? process.exit(1) : close()));
+process.on('SIGTERM', () => {
+  if (stopping !== 'no') return stopping === 'draining' ? close() : process.exit(1);
+  stopping = 'draining';
+  beginDrain(app);
+  console.log(`Stopping: draining for ${config.shutdownDrainMs / 1000} s, then closing`);
+  drainTimer = setTimeout(close, config.shutdownDrainMs);
+});

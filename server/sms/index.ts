@@ -77,7 +77,7 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
     now: options.now,
     generateCode: options.generateCode,
   });
-  const app = await buildServer({ config, logger: options.logger, api: smsRoutes(verifier, outage) });
+  const app = await buildServer({ config, logger: options.logger, api: smsRoutes(verifier, outage), notReady: () => verifier.store.notReady?.() ?? null });
   app.addHook('onClose', () => verifier.store.close());
   built.app = app;
   return { app, verifier };

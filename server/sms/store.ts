@@ -68,6 +68,8 @@ export interface SmsStore {
   check(tries: readonly ChallengeTry[], number: string, client: string, now: number): Promise<CheckOutcome>;
   /** Whether `digest` is the code of the live challenge (no side effects). */
   isLive(challenge: string, digest: string, now: number): Promise<boolean>;
+  /** Why the store cannot serve now (unreachable, read-only…), or null when it can; a store of this process always can. */
+  notReady?(): string | null;
   close(): Promise<void>;
 }
 

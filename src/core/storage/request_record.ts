@@ -3,16 +3,41 @@ import { normalizePosition, type MapPosition } from '../map/map_position';
 /** A saved request as a reader holds it: the decoded JSON object, looked up by key. */
 export type ServiceRequestRecord = Readonly<Record<string, unknown>>;
 
-/** What the wizard saves; members are written in this order. */
-export interface NewRequestRecord {
-  time: string;
-  day: string;
-  description: string;
-  address: string;
-  job: string;
-  latlng: readonly [number, number];
-  isDone: boolean;
+/** Writes one member's value as JSON text. */
+type MemberWriter<V> = (value: V) => string;
+
+const asText: MemberWriter<string> = (value) => JSON.stringify(value);
+const asPosition: MemberWriter<readonly [number, number]> = ([lat, lng]) => `[${formatDouble(lat)},${formatDouble(lng)}]`;
+const asFlag: MemberWriter<boolean> = (value) => (value ? 'true' : 'false');
+
+function member<const K extends string, V>(key: K, write: MemberWriter<V>) {
+  return { key, write, prefix: `${JSON.stringify(key)}:` };
 }
+
+/**
+ * The record's members, in the order they are written. The record's type is
+ * made from this list, so a member is added here or nowhere: `encodeRecord`
+ * writes every member of the list, and `buildRequestRecord` must give each one.
+ */
+const RECORD_MEMBERS = [
+  member('time', asText),
+  member('day', asText),
+  member('description', asText),
+  member('address', asText),
+  member('job', asText),
+  member('latlng', asPosition),
+  member('isDone', asFlag),
+] as const;
+
+type RecordMember = (typeof RECORD_MEMBERS)[number];
+
+/** What the wizard saves: one value for each of `RECORD_MEMBERS`. */
+export type NewRequestRecord = {
+  readonly [M in RecordMember as M['key']]: M extends { write: MemberWriter<infer V> } ? V : never;
+};
+
+/** The members written as text, which a reader gets back with `recordText`. */
+export type RecordTextKey = Extract<RecordMember, { write: typeof asText }>['key'];
 
 /**
  * A double as the shortest text that reads back to it, always as a floating
@@ -21,22 +46,18 @@ export interface NewRequestRecord {
 export function formatDouble(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`Cannot store ${value} as a position`);
   if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  const digits = String(value);
+  return /[.e]/.test(digits) ? digits : `${digits}.0`;
 }
 
-/** The record as compact JSON; the only writer of record text. */
+/** The record as compact JSON, its members in the list's order; the only writer of record text. */
 export function encodeRecord(record: NewRequestRecord): string {
-  const [lat, lng] = record.latlng;
-  return (
-    `{"time":${JSON.stringify(record.time)}` +
-    `,"day":${JSON.stringify(record.day)}` +
-    `,"description":${JSON.stringify(record.description)}` +
-    `,"address":${JSON.stringify(record.address)}` +
-    `,"job":${JSON.stringify(record.job)}` +
-    `,"latlng":[${formatDouble(lat)},${formatDouble(lng)}]` +
-    `,"isDone":${record.isDone ? 'true' : 'false'}}`
-  );
+  let json = '{';
+  for (const m of RECORD_MEMBERS) {
+    if (json.length > 1) json += ',';
+    json += m.prefix + (m.write as MemberWriter<unknown>)(record[m.key]);
+  }
+  return json + '}';
 }
 
 /** The decoded record, or null when the text is not a JSON object. */
@@ -52,7 +73,7 @@ export function decodeRecord(text: string): ServiceRequestRecord | null {
 }
 
 /** A text member, or "" when it is missing or not text. */
-export function recordText(record: ServiceRequestRecord, key: 'time' | 'day' | 'description' | 'address' | 'job'): string {
+export function recordText(record: ServiceRequestRecord, key: RecordTextKey): string {
   const value = record[key];
   return typeof value === 'string' ? value : '';
 }

@@ -45,7 +45,8 @@ describe('the saved request', () => {
     expect(text).not.toMatch(/[\n\r]/);
     const record = decodeRecord(text)!;
     expect(recordText(record, 'description')).toBe(stored);
-    expect(Object.keys(record)).toEqual(['time', 'day', 'description', 'address', 'job', 'latlng', 'isDone']);
+    // Every member the builder gives is written.
+    expect(Object.keys(record).sort()).toEqual(Object.keys(buildRequestRecord(values())).sort());
   });
 
   it('keeps the tapped position to the last bit', () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleSmsProvider } from './providers';
 import { startRedis, type TestRedis } from './redis_test_server';
 import { loopback, otherCode, startServer, STORE_KINDS, storeOptions, type Running, type StoreKind } from './test_support';
+import { SmsVerifier } from './verifier';
 
 const PHONE = '09121234567';
 const OWNER = '127.0.0.1';
@@ -116,5 +117,118 @@ describe.each(STORE_KINDS)('with the %s store, the owner signs in with his right
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBe(24 * 60 * 60 - 60);
     expect((await s.owners.verify(PHONE, code, held.challenge, OWNER)).json).toEqual({ valid: true });
+  });
+});
+
+describe.each(STORE_KINDS)('with the %s store, a phone that signed in before', (kind) => {
+  /** Signs in from `from` as the app does (naming the token it holds, "" for none) and answers the token to keep. */
+  async function signIn(via: Running, codeOf: (challenge: string) => string, from: string, device = '') {
+    const sent = await via.post('/api/sms/send', device ? { phone: PHONE, device } : { phone: PHONE }, {}, from);
+    expect(sent.status).toBe(200);
+    const challenge = sent.json.challenge as string;
+    const checked = await via.post('/api/sms/verify', { phone: PHONE, code: codeOf(challenge), challenge, device }, {}, from);
+    expect(checked.json).toMatchObject({ valid: true, device: expect.any(String) });
+    return checked.json.device as string;
+  }
+  const sendWith = (via: Running, device: string, from: string) => via.post('/api/sms/send', { phone: PHONE, device }, {}, from);
+
+  const attacks: [string, { attack: (s: Scene) => Promise<unknown>; owner: string; newPhone: string }][] = [
+    [
+      "after strangers at 20 other addresses used up his number's day, from an address of his that is new",
+      {
+        attack: async (s) => {
+          const flood = await Promise.all(Array.from({ length: 20 }, (_, i) => s.attackers.send(PHONE, loopback(400 + i))));
+          expect(flood.filter((r) => r.status === 200)).toHaveLength(9);
+        },
+        owner: loopback(77),
+        newPhone: loopback(78),
+      },
+    ],
+    [
+      "after a stranger behind his carrier's address used up that address's hour and the number's hour there",
+      {
+        attack: async (s) => {
+          // His own sign-in was the first of the number's five there.
+          for (let i = 0; i < 4; i++, s.advance(61_000)) expect((await s.attackers.send(PHONE, OWNER)).status).toBe(200);
+          const others = await Promise.all(Array.from({ length: 50 }, (_, i) => s.attackers.send(`0935${String(i).padStart(7, '0')}`, OWNER)));
+          expect(others.filter((r) => r.status === 200)).toHaveLength(45);
+        },
+        owner: OWNER,
+        newPhone: OWNER,
+      },
+    ],
+  ];
+
+  it.each(attacks)('gets a code and signs in %s, while a new phone is refused', async (_name, { attack, owner, newPhone }) => {
+    const s = await scene(kind);
+    const token = await signIn(s.owners, s.codeOf, OWNER);
+    s.advance(MINUTE);
+    await attack(s);
+    const refused = await s.owners.send(PHONE, newPhone);
+    expect(refused.status).toBe(429);
+    const renewed = await signIn(s.owners, s.codeOf, owner, token);
+    expect(renewed).not.toBe(token);
+  });
+
+  it('finds no use for a token that is not his own, for this number, signed here and alive', async () => {
+    const s = await scene(kind);
+    const token = await signIn(s.owners, s.codeOf, OWNER);
+    const [id, expiry, signature] = token.split('.');
+    // Another server's token for the number, with a key of its own.
+    const elsewhere = new SmsVerifier({ provider: new ConsoleSmsProvider(() => {}), appHost: 'app.test', deviceKey: randomBytes(32) });
+    const { challenge } = (await elsewhere.send(PHONE, OWNER)) as { challenge: string };
+    const foreign = (await elsewhere.verify(PHONE, (elsewhere.provider as ConsoleSmsProvider).lastCode(PHONE)!, challenge, OWNER)) as { device: string };
+    const flip = (text: string) => (text[0] === 'A' ? 'B' : 'A') + text.slice(1);
+    const tokens: [string, string][] = [
+      ['signed with another key', foreign.device],
+      ['with its signature changed', `${id}.${expiry}.${flip(signature)}`],
+      ['with its expiry moved', `${id}.${Number(expiry) + 86_400}.${signature}`],
+      ['of another device', `${flip(id)}.${expiry}.${signature}`],
+      ['made up', `${madeUp().slice(0, 22)}.${expiry}.${madeUp()}${madeUp().slice(0, 19)}`],
+      ['not a token at all', 'x'],
+    ];
+    s.advance(MINUTE);
+    const flood = await Promise.all(Array.from({ length: 20 }, (_, i) => s.attackers.send(PHONE, loopback(400 + i))));
+    expect(flood.filter((r) => r.status === 200)).toHaveLength(9);
+    for (const [name, other] of tokens) expect((await sendWith(s.owners, other, loopback(77))).status, name).toBe(429);
+    // Nor a token of his for another number.
+    expect((await s.owners.post('/api/sms/send', { phone: '09351112233', device: token }, {}, loopback(79))).status).toBe(200);
+    expect((await sendWith(s.owners, token, loopback(77))).status).toBe(200);
+    s.advance(90 * 24 * 60 * MINUTE);
+    const flood2 = await Promise.all(Array.from({ length: 10 }, (_, i) => s.attackers.send(PHONE, loopback(500 + i))));
+    expect(flood2.filter((r) => r.status === 200)).toHaveLength(10);
+    expect((await sendWith(s.owners, token, loopback(77))).status, 'expired').toBe(429);
+  });
+
+  it("counts his token's sends in a budget of its own: a minute apart, five an hour, ten a day, kept when renewed", async () => {
+    const s = await scene(kind);
+    const token = await signIn(s.owners, s.codeOf, OWNER);
+    expect((await sendWith(s.owners, token, loopback(80))).status).toBe(200);
+    const early = await sendWith(s.owners, token, loopback(81));
+    expect(early.status).toBe(429);
+    expect(early.headers.get('retry-after')).toBe('60');
+    s.advance(MINUTE);
+    // A copy of the token in a stranger's hands gets codes sent to the owner's phone, but signs nobody in.
+    const copied = await sendWith(s.attackers, token, loopback(82));
+    expect(copied.status).toBe(200);
+    const challenge = copied.json.challenge as string;
+    const guess = { phone: PHONE, code: otherCode(s.codeOf(challenge)), challenge, device: token };
+    expect((await s.attackers.post('/api/sms/verify', guess, {}, loopback(82))).json).toEqual({ valid: false });
+    s.advance(MINUTE);
+    const renewed = await signIn(s.owners, s.codeOf, OWNER, token);
+    for (let i = 0; i < 2; i++) {
+      s.advance(MINUTE);
+      expect((await sendWith(s.owners, i ? token : renewed, loopback(83 + i))).status).toBe(200);
+    }
+    s.advance(MINUTE);
+    expect((await sendWith(s.owners, renewed, loopback(90))).status, 'sixth in the hour').toBe(429);
+    // The number's own budgets were not touched: a new phone gets its codes as before.
+    expect((await s.attackers.send(PHONE, loopback(91))).status).toBe(200);
+    s.advance(60 * MINUTE);
+    for (let i = 0; i < 5; i++, s.advance(MINUTE)) expect((await sendWith(s.owners, renewed, loopback(92))).status, `send ${6 + i}`).toBe(200);
+    s.advance(60 * MINUTE);
+    const eleventh = await sendWith(s.owners, renewed, loopback(93));
+    expect(eleventh.status, 'eleventh in the day').toBe(429);
+    expect(Number(eleventh.headers.get('retry-after'))).toBeGreaterThan(20 * 60 * 60);
   });
 });

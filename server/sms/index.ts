@@ -39,6 +39,8 @@ export interface SmsServerOptions {
   readonly redis?: { readonly url: string; readonly prefix?: string; readonly commandTimeoutMs?: number };
   /** The key of the codes' hashes; by default the setting's, or drawn at random. */
   readonly codeKey?: Buffer;
+  /** The key that signs device tokens; by default the setting's, or derived from the code key. */
+  readonly deviceKey?: Buffer;
   readonly now?: () => number;
   readonly generateCode?: () => string;
   readonly logger?: FastifyServerOptions['logger'];
@@ -74,6 +76,7 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
     limits,
     store,
     key: codeKey,
+    deviceKey: options.deviceKey ?? sms?.deviceKey,
     now: options.now,
     generateCode: options.generateCode,
   });

@@ -85,6 +85,24 @@ redis.call('PEXPIRE', KEYS[1], window)
 return {1, 0}
 `;
 
+/**
+ * A send shown a device token: KEYS are the device's sends in the hour, its sends in the day, the challenge.
+ * Returns 0 once the send is counted and the challenge live, or the wait in ms.
+ */
+const OPEN_DEVICE_CHALLENGE = `${FREE_AT}
+local now, window, day, resend = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
+local maxHour, maxDay, ticket = tonumber(ARGV[5]), tonumber(ARGV[6]), ARGV[7]
+local at = math.max(freeAt(KEYS[1], now, window, maxHour, resend), freeAt(KEYS[2], now, day, maxDay, 0))
+if at > now then return at - now end
+redis.call('ZADD', KEYS[1], now, ticket)
+redis.call('ZADD', KEYS[2], now, ticket)
+redis.call('PEXPIRE', KEYS[1], window)
+redis.call('PEXPIRE', KEYS[2], day)
+redis.call('HSET', KEYS[3], 'number', ARGV[8], 'digest', ARGV[9], 'wrong', 0, 'expiresAt', ARGV[10])
+redis.call('PEXPIRE', KEYS[3], math.max(1, tonumber(ARGV[10]) - now))
+return 0
+`;
+
 type Script = (...args: (string | number)[]) => Promise<unknown>;
 
 export interface RedisStoreOptions {
@@ -106,7 +124,7 @@ export interface RedisStoreOptions {
 export class RedisSmsStore implements SmsStore {
   private readonly client: Redis;
   private readonly prefix: string;
-  private readonly scripts: Record<'openChallenge' | 'check', Script>;
+  private readonly scripts: Record<'openChallenge' | 'openDeviceChallenge' | 'check', Script>;
   /** Cancellations that could not reach Redis yet; sent again once it answers. */
   private readonly pendingCancels = new Map<string, NewChallenge>();
   private readonly cancelling = new Set<string>();
@@ -140,6 +158,7 @@ export class RedisSmsStore implements SmsStore {
     };
     this.scripts = {
       openChallenge: define('smsOpenChallenge', OPEN_CHALLENGE, 4),
+      openDeviceChallenge: define('smsOpenDeviceChallenge', OPEN_DEVICE_CHALLENGE, 3),
       check: define('smsCheckChallenge', CHECK),
     };
   }
@@ -165,6 +184,29 @@ export class RedisSmsStore implements SmsStore {
 
   async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
     const l = this.options.limits;
+    if (c.device !== undefined) {
+      const device = c.device;
+      const wait = Number(
+        await this.run(() =>
+          this.scripts.openDeviceChallenge(
+            this.key('sends:device', device),
+            this.key('sends:device-day', device),
+            this.key('challenge', c.id),
+            now,
+            l.sendWindowMs,
+            l.dailyWindowMs,
+            l.resendIntervalMs,
+            l.maxSendsPerNumber,
+            l.maxSendsPerNumberPerDay,
+            c.id,
+            c.number,
+            c.digest,
+            c.expiresAt,
+          ),
+        ),
+      );
+      return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };
+    }
     const wait = Number(
       await this.run(() =>
         this.scripts.openChallenge(
@@ -200,15 +242,15 @@ export class RedisSmsStore implements SmsStore {
   }
 
   private async sendCancel(c: NewChallenge): Promise<void> {
-    await this.runOnly(() =>
-      this.client
-        .multi()
-        .zrem(this.key('sends:pair', `${c.number}:${c.client}`), c.id)
-        .zrem(this.key('sends:client', c.client), c.id)
-        .zrem(this.key('sends:number', c.number), c.id)
-        .del(this.key('challenge', c.id))
-        .exec(),
-    );
+    const sends =
+      c.device === undefined
+        ? [this.key('sends:pair', `${c.number}:${c.client}`), this.key('sends:client', c.client), this.key('sends:number', c.number)]
+        : [this.key('sends:device', c.device), this.key('sends:device-day', c.device)];
+    await this.runOnly(() => {
+      const multi = this.client.multi();
+      for (const key of sends) multi.zrem(key, c.id);
+      return multi.del(this.key('challenge', c.id)).exec();
+    });
     this.pendingCancels.delete(c.id);
   }
 

@@ -4,7 +4,7 @@ import { ConsoleSmsProvider, SmsDeliveryError } from './providers';
 import { hasDuplicateMember } from './json_body';
 import { StoreUnavailableError } from './store';
 import type { StoreOutage } from './outage';
-import { CHALLENGE_PATTERN, MAX_CHALLENGES_PER_CHECK, type SmsVerifier } from './verifier';
+import { CHALLENGE_PATTERN, MAX_CHALLENGES_PER_CHECK, MAX_DEVICE_TOKEN_LENGTH, type SmsVerifier } from './verifier';
 
 const BODY_LIMIT = 1024;
 
@@ -19,7 +19,7 @@ const sendSchema = {
     type: 'object',
     required: ['phone'],
     additionalProperties: false,
-    properties: { phone: { type: 'string', maxLength: 40 } },
+    properties: { phone: { type: 'string', maxLength: 40 }, device: { type: 'string', maxLength: MAX_DEVICE_TOKEN_LENGTH } },
   },
   response: {
     200: {
@@ -47,10 +47,11 @@ const verifySchema = {
           { type: 'array', minItems: 1, maxItems: MAX_CHALLENGES_PER_CHECK, items: { type: 'string', maxLength: 64 } },
         ],
       },
+      device: { type: 'string', maxLength: MAX_DEVICE_TOKEN_LENGTH },
     },
   },
   response: {
-    200: { type: 'object', required: ['valid'], properties: { valid: { type: 'boolean' } } },
+    200: { type: 'object', required: ['valid'], properties: { valid: { type: 'boolean' }, device: { type: 'string' } } },
     '4xx': errorSchema,
     '5xx': errorSchema,
   },
@@ -92,7 +93,7 @@ const invalidPhone = (reply: FastifyReply) => fail(reply, 400, 'invalid_phone', 
 
 /**
  * The sign-in code API, registered under /api:
- * POST /sms/send {phone}, POST /sms/verify {phone, code} → {valid},
+ * POST /sms/send {phone, device?}, POST /sms/verify {phone, code, challenge, device?} → {valid, device?},
  * and with the console provider GET /sms/dev/last-code?phone=….
  */
 export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
@@ -137,11 +138,11 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
       return fail(reply, status, 'bad_request', 'The request was refused');
     });
 
-    app.post<{ Body: { phone: string } }>('/sms/send', { schema: sendSchema, bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    app.post<{ Body: { phone: string; device?: string } }>('/sms/send', { schema: sendSchema, bodyLimit: BODY_LIMIT }, async (req, reply) => {
       const phone = normalizePhone(req.body.phone);
       if (!phone) return invalidPhone(reply);
       try {
-        const result = await verifier.send(phone, req.ip);
+        const result = await verifier.send(phone, req.ip, req.body.device);
         outage?.answered();
         if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many codes asked for; try again later', result.retryAfterMs);
         return { sent: true, challenge: result.challenge, expiresIn: Math.round(result.expiresInMs / 1000), retryAfter: Math.round(result.resendInMs / 1000) };
@@ -152,7 +153,7 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
       }
     });
 
-    app.post<{ Body: { phone: string; code: string; challenge: string | string[] } }>(
+    app.post<{ Body: { phone: string; code: string; challenge: string | string[]; device?: string } }>(
       '/sms/verify',
       { schema: verifySchema, bodyLimit: BODY_LIMIT },
       async (req, reply) => {
@@ -163,12 +164,13 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
         const challenges = typeof req.body.challenge === 'string' ? [req.body.challenge] : req.body.challenge;
         if (!challenges.every((c) => CHALLENGE_PATTERN.test(c)))
           return fail(reply, 400, 'invalid_challenge', 'challenge must be one the sends answered, or a list of them');
-        const result = await verifier.verify(phone, code, challenges, req.ip);
+        const result = await verifier.verify(phone, code, challenges, req.ip, req.body.device);
         outage?.answered();
         // Without a live challenge nothing was counted; to the client it is a code that does not work.
         if (result.status === 'unknown') return { valid: false };
         if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many wrong codes; try again later', result.retryAfterMs);
-        return { valid: result.valid };
+        // A client that keeps device tokens says so by naming its own ("" for none yet), and gets the one to keep.
+        return result.valid && req.body.device !== undefined ? { valid: true, device: result.device } : { valid: result.valid };
       },
     );
 

@@ -19,6 +19,8 @@ describe('readSmsConfig', () => {
     [{ REDIS_URL: 'redis://127.0.0.1:6390' }, /SMS_CODE_KEY must be set/],
     [{ REDIS_URL: 'http://user:hunter2@cache:6379', SMS_CODE_KEY: 'k'.repeat(32) }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
     [{ SMS_CODE_KEY: 'short' }, /SMS_CODE_KEY must be at least 32/],
+    [{ SMS_DEVICE_KEY: 'short' }, /SMS_DEVICE_KEY must be at least 32/],
+    [{ SMS_DEVICE_TOKEN_DAYS: '401' }, /SMS_DEVICE_TOKEN_DAYS may be at most 400/],
     [{ SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '0' }, /SMS_MAX_SENDS_PER_NUMBER_PER_DAY/],
     [{ SMS_RESEND_INTERVAL_SECONDS: '-1' }, /SMS_RESEND_INTERVAL_SECONDS/],
   ])('refuses %j', (env, message) => expect(() => readSmsConfig(env)).toThrow(message));
@@ -34,6 +36,10 @@ describe('readSmsConfig', () => {
       codeKey: Buffer.from(key),
     });
     expect(readSmsConfig({ SMS_CODE_TTL_SECONDS: '600' }).limits.codeTtlMs).toBe(600_000);
+    expect(readSmsConfig({ SMS_DEVICE_KEY: key, SMS_DEVICE_TOKEN_DAYS: '30' })).toMatchObject({
+      deviceKey: Buffer.from(key),
+      limits: { deviceTokenTtlMs: 30 * 24 * 3600_000 },
+    });
     for (const env of [
       { REDIS_URL: 'tcp://:secret-pw@cache', SMS_CODE_KEY: key },
       { REDIS_URL: 'redis://:secret-pw@cache', SMS_CODE_KEY: 'secret-but-short' },

@@ -13,6 +13,8 @@ export interface SmsConfig {
   readonly redisUrl?: string;
   /** The key of the codes' hashes, shared by instances (required with Redis). */
   readonly codeKey?: Buffer;
+  /** The key that signs device tokens; derived from the code key when not set. */
+  readonly deviceKey?: Buffer;
 }
 
 /** The least length of SMS_CODE_KEY: 32 characters, such as 16 random bytes in hex. */
@@ -82,5 +84,14 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
     throw new Error('SMS_CODE_KEY must be set when REDIS_URL is: every instance sharing the store needs the same key (for example: openssl rand -hex 32)');
   }
   const codeKey = rawKey === undefined ? undefined : Buffer.from(rawKey, 'utf8');
-  return { provider, gatewayUrl, gatewayToken, appHost, limits, redisUrl, codeKey };
+  const rawDeviceKey = env.SMS_DEVICE_KEY || undefined;
+  if (rawDeviceKey !== undefined && rawDeviceKey.length < MIN_KEY_LENGTH)
+    throw new Error(`SMS_DEVICE_KEY must be at least ${MIN_KEY_LENGTH} characters long (for example: openssl rand -hex 32)`);
+  const deviceKey = rawDeviceKey === undefined ? undefined : Buffer.from(rawDeviceKey, 'utf8');
+  const tokenDays = positiveInt(env, 'SMS_DEVICE_TOKEN_DAYS');
+  if (tokenDays !== undefined) {
+    if (tokenDays > 400) throw new Error(`SMS_DEVICE_TOKEN_DAYS may be at most 400, not ${tokenDays}`);
+    limits.deviceTokenTtlMs = tokenDays * 24 * 60 * 60 * 1000;
+  }
+  return { provider, gatewayUrl, gatewayToken, appHost, limits, redisUrl, codeKey, deviceKey };
 }

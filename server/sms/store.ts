@@ -48,6 +48,11 @@ export interface NewChallenge {
   readonly client: string;
   readonly digest: string;
   readonly expiresAt: number;
+  /**
+   * The phone's device for the number (a keyed id), when the send showed its valid token: the send is then
+   * counted in that device's own budget (a resend interval, so many an hour and a day), and in no other.
+   */
+  readonly device?: string;
 }
 
 /**
@@ -149,6 +154,8 @@ export class MemorySmsStore implements SmsStore {
   private readonly sendsByPair: SendLog;
   private readonly sendsByClient: SendLog;
   private readonly sendsByNumber: SendLog;
+  private readonly sendsByDevice: SendLog;
+  private readonly sendsByDeviceDaily: SendLog;
   private readonly failuresByClient = new Map<string, ClientFailures>();
   private lastSweep = 0;
 
@@ -156,11 +163,25 @@ export class MemorySmsStore implements SmsStore {
     this.sendsByPair = new SendLog(limits.sendWindowMs);
     this.sendsByClient = new SendLog(limits.sendWindowMs);
     this.sendsByNumber = new SendLog(limits.dailyWindowMs);
+    this.sendsByDevice = new SendLog(limits.sendWindowMs);
+    this.sendsByDeviceDaily = new SendLog(limits.dailyWindowMs);
   }
 
   async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
     this.sweepNow(now);
     const { resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress, maxSendsPerNumberPerDay } = this.limits;
+    const send = { at: now, ticket: c.id };
+    if (c.device !== undefined) {
+      const freeAt = Math.max(
+        this.sendsByDevice.freeAt(c.device, now, maxSendsPerNumber, resendIntervalMs),
+        this.sendsByDeviceDaily.freeAt(c.device, now, maxSendsPerNumberPerDay),
+      );
+      if (freeAt > now) return { ok: false, retryAfterMs: freeAt - now };
+      this.sendsByDevice.add(c.device, send);
+      this.sendsByDeviceDaily.add(c.device, send);
+      this.live(c);
+      return { ok: true };
+    }
     const pair = `${c.number} ${c.client}`;
     const freeAt = Math.max(
       this.sendsByPair.freeAt(pair, now, maxSendsPerNumber, resendIntervalMs),
@@ -168,16 +189,24 @@ export class MemorySmsStore implements SmsStore {
       this.sendsByNumber.freeAt(c.number, now, maxSendsPerNumberPerDay),
     );
     if (freeAt > now) return { ok: false, retryAfterMs: freeAt - now };
-    const send = { at: now, ticket: c.id };
     this.sendsByPair.add(pair, send);
     this.sendsByClient.add(c.client, send);
     this.sendsByNumber.add(c.number, send);
-    this.challenges.set(c.id, { number: c.number, digest: Buffer.from(c.digest, 'hex'), expiresAt: c.expiresAt, wrong: 0 });
+    this.live(c);
     return { ok: true };
+  }
+
+  private live(c: NewChallenge): void {
+    this.challenges.set(c.id, { number: c.number, digest: Buffer.from(c.digest, 'hex'), expiresAt: c.expiresAt, wrong: 0 });
   }
 
   async cancelChallenge(c: NewChallenge): Promise<void> {
     this.challenges.delete(c.id);
+    if (c.device !== undefined) {
+      this.sendsByDevice.remove(c.device, c.id);
+      this.sendsByDeviceDaily.remove(c.device, c.id);
+      return;
+    }
     this.sendsByPair.remove(`${c.number} ${c.client}`, c.id);
     this.sendsByClient.remove(c.client, c.id);
     this.sendsByNumber.remove(c.number, c.id);
@@ -244,6 +273,8 @@ export class MemorySmsStore implements SmsStore {
     this.sendsByPair.sweep(now);
     this.sendsByClient.sweep(now);
     this.sendsByNumber.sweep(now);
+    this.sendsByDevice.sweep(now);
+    this.sendsByDeviceDaily.sweep(now);
     for (const key of [...this.failuresByClient.keys()]) this.clientFailures(key, now);
   }
 }

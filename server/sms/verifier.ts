@@ -1,10 +1,12 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { ConsoleSmsProvider, smsText, type SmsProvider } from './providers';
 import { MemorySmsStore, type CheckOutcome, type NewChallenge, type SmsStore, type StoreLimits } from './store';
 
 export interface SmsLimits extends StoreLimits {
   /** How long a code can be used. */
   readonly codeTtlMs: number;
+  /** How long a device token handed out at a sign-in lets its phone ask for codes on a budget of its own. */
+  readonly deviceTokenTtlMs: number;
 }
 
 const MINUTE = 60_000;
@@ -23,6 +25,7 @@ export const DEFAULT_LIMITS: SmsLimits = {
   sendWindowMs: HOUR,
   maxSendsPerNumberPerDay: 10,
   dailyWindowMs: 24 * HOUR,
+  deviceTokenTtlMs: 90 * 24 * HOUR,
 };
 
 /** The longest a code may live (the setting refuses more). */
@@ -32,7 +35,11 @@ export type SendResult =
   | { readonly status: 'sent'; readonly challenge: string; readonly expiresInMs: number; readonly resendInMs: number }
   | { readonly status: 'limited'; readonly retryAfterMs: number };
 
-export type VerifyResult = CheckOutcome;
+export type VerifyResult =
+  | Exclude<CheckOutcome, { status: 'checked' }>
+  | { readonly status: 'checked'; readonly valid: false }
+  /** `device`: the token that lets this phone ask for the number's codes on a budget of its own. */
+  | { readonly status: 'checked'; readonly valid: true; readonly device: string };
 
 export interface SmsVerifierOptions {
   readonly provider: SmsProvider;
@@ -43,6 +50,8 @@ export interface SmsVerifierOptions {
   readonly store?: SmsStore;
   /** The key of the codes' and ids' hashes; instances sharing a store share it. Drawn at random unless given. */
   readonly key?: Buffer;
+  /** The key that signs device tokens; derived from `key` unless given. */
+  readonly deviceKey?: Buffer;
   readonly now?: () => number;
   /** Six digits; a cryptographically secure draw unless a test says otherwise. */
   readonly generateCode?: () => string;
@@ -54,6 +63,11 @@ export const MAX_CHALLENGES_PER_CHECK = 5;
 /** A challenge id as the client holds it: 144 random bits, URL-safe. */
 export const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 const newChallengeId = (): string => randomBytes(18).toString('base64url');
+
+/** A device token: the device's id (128 random bits), its expiry in seconds, and the signature over both and the number. */
+const DEVICE_TOKEN = /^([A-Za-z0-9_-]{22})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
+/** The longest device token the routes take. */
+export const MAX_DEVICE_TOKEN_LENGTH = 100;
 
 export const secureCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -75,11 +89,13 @@ export class SmsVerifier {
   private readonly now: () => number;
   private readonly generateCode: () => string;
   private readonly key: Buffer;
+  private readonly deviceKey: Buffer;
 
   constructor(private readonly options: SmsVerifierOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.store = options.store ?? new MemorySmsStore(this.limits);
     this.key = options.key ?? randomBytes(32);
+    this.deviceKey = options.deviceKey ?? createHmac('sha256', this.key).update('device tokens').digest();
     this.now = options.now ?? Date.now;
     this.generateCode = options.generateCode ?? secureCode;
   }
@@ -92,19 +108,23 @@ export class SmsVerifier {
    * Sends a new code to `phone` (national form) under a new challenge; earlier
    * challenges stay as they are. A send whose code did not go out (the
    * provider failed, or the store did not answer) counts against nothing:
-   * rejects with the provider's error or StoreUnavailableError.
+   * rejects with the provider's error or StoreUnavailableError. With a valid
+   * device token for the number, the send is counted only in that token's own
+   * budget, which nobody without it can use up; any other token counts as none.
    */
-  async send(phone: string, address: string): Promise<SendResult> {
+  async send(phone: string, address: string, deviceToken?: string): Promise<SendResult> {
     const { codeTtlMs, resendIntervalMs } = this.limits;
     const challenge = newChallengeId();
     const code = this.generateCode();
     const now = this.now();
+    const device = deviceToken ? this.deviceOf(deviceToken, phone, now) : null;
     const opened: NewChallenge = {
       id: this.id('challenge', challenge),
       number: this.id('number', phone),
       client: this.id('client', address),
       digest: this.digest(challenge, phone, code),
       expiresAt: now + codeTtlMs,
+      ...(device === null ? {} : { device: this.id('device', `${device}\0${phone}`) }),
     };
     // Counted and live before delivery, so that concurrent requests cannot both pass.
     let result;
@@ -129,16 +149,42 @@ export class SmsVerifier {
    * Whether `code` is the code of one of the live `challenges` sent to
    * `phone` (the codes one screen asked for), checked for the client at
    * `address` as one try; a right code is used up. Without any such challenge
-   * the answer is "unknown" and nothing is counted.
+   * the answer is "unknown" and nothing is counted. A right code is answered
+   * with a device token for the number (the same device when `deviceToken` is
+   * its valid one); a token alone never passes a check.
    */
-  async verify(phone: string, code: string, challenges: string | readonly string[], address: string): Promise<VerifyResult> {
+  async verify(phone: string, code: string, challenges: string | readonly string[], address: string, deviceToken?: string): Promise<VerifyResult> {
     const ids = [...new Set(typeof challenges === 'string' ? [challenges] : challenges)];
-    return this.store.check(
+    const now = this.now();
+    const outcome = await this.store.check(
       ids.map((challenge) => ({ id: this.id('challenge', challenge), digest: this.digest(challenge, phone, code) })),
       this.id('number', phone),
       this.id('client', address),
-      this.now(),
+      now,
     );
+    if (outcome.status !== 'checked' || !outcome.valid) return outcome as VerifyResult;
+    // The phone keeps its device (and its budget) when it shows its token again, with a new expiry.
+    const device = (deviceToken ? this.deviceOf(deviceToken, phone, now) : null) ?? randomBytes(16).toString('base64url');
+    return { status: 'checked', valid: true, device: this.deviceToken(device, phone, now + this.limits.deviceTokenTtlMs) };
+  }
+
+  /** A token for `device` and the number, valid until `expiresAt`: signed, never the code or a challenge. */
+  private deviceToken(device: string, phone: string, expiresAt: number): string {
+    const payload = `${device}.${Math.floor(expiresAt / 1000)}`;
+    return `${payload}.${this.deviceSignature(payload, phone).toString('base64url')}`;
+  }
+
+  /** The device a token names, when it is ours, for this number and not expired; null for any other. */
+  private deviceOf(token: string, phone: string, now: number): string | null {
+    const parts = DEVICE_TOKEN.exec(token);
+    if (!parts || Number(parts[2]) * 1000 <= now) return null;
+    const given = Buffer.from(parts[3], 'base64url');
+    const expected = this.deviceSignature(`${parts[1]}.${parts[2]}`, phone);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? parts[1] : null;
+  }
+
+  private deviceSignature(payload: string, phone: string): Buffer {
+    return createHmac('sha256', this.deviceKey).update('device\0').update(payload).update('\0').update(phone).digest();
   }
 
   /** The console provider's last code for `phone` while it can still be used; a used or expired one is forgotten. */
@@ -157,7 +203,7 @@ export class SmsVerifier {
   }
 
   /** A number, an address or a challenge as the store sees it: a keyed hash, never the thing itself. */
-  private id(kind: 'number' | 'client' | 'challenge', value: string): string {
+  private id(kind: 'number' | 'client' | 'challenge' | 'device', value: string): string {
     return createHmac('sha256', this.key).update(kind).update('\0').update(value).digest('base64url').slice(0, 22);
   }
 }

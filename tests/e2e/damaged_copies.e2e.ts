@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRecord } from '../../src/core/storage/request_record';
-import { CATALOGUE, historyEntry, Keys, openHistory, openShell, openShop, productName, readStored, topPage, walkWizard } from './support';
+import { CATALOGUE, Keys, openHistory, openShell, openShop, productName, readStored, topPage, walkWizard } from './support';
 
 /*
  * In a browser every list is stored twice: in localStorage (with the stamp of its write) and in the
@@ -22,10 +22,10 @@ const GOOD: Record<string, string[]> = {
   [Keys.CartProductsId]: ['1', '2', '3'],
   [Keys.FavoriteProducts]: ['3', '2', '1'],
 };
-/** The request the next save adds, as the wizard writes it (its description is not read back here). */
-const SAVED = '{"job":"لوله کشی"}';
-/** What the next save adds to each list. */
+/** What the next save adds to each list (for the requests: the description typed in the wizard). */
 const NEXT: Record<string, string> = { [Keys.RequestJob]: 'پس از خرابی', [Keys.CartProductsId]: '4', [Keys.FavoriteProducts]: '5' };
+/** The stored entry of the request the next save adds. */
+const SAVED = expect.stringMatching(new RegExp(`^(?=.*"job":"لوله کشی")(?=.*"description":"${NEXT[Keys.RequestJob]}")`));
 
 type Damage = 'cut' | 'emptied' | 'garbage' | 'wrong shape';
 const damaged: Record<Damage, (list: string[]) => string> = {
@@ -63,11 +63,14 @@ for (const copy of ['localStorage', 'journal'] as const) {
     cases.push({ name: `the ${other} copy missing, the ${copy} copy ${damage}`, copy, damage, stamp: null });
 }
 
+/** The stamp the seeded copies are written with (a damaged copy's is one less or one more). */
+const SEEDED_STAMP = 1_700_000_000_000;
+
 /** What each copy holds in a case: text and stamp, or nothing. */
 function copies(c: Case, list: string[]): Record<Copy, { text: string; stamp: number } | null> {
   const good = JSON.stringify(list);
   const text = c.damage ? damaged[c.damage](list) : good;
-  const stamp = 1_700_000_000_000;
+  const stamp = SEEDED_STAMP;
   const one = { text, stamp: stamp + { older: -1, equal: 0, newer: 1 }[c.stamp ?? 'equal'] };
   const other = c.stamp === null ? null : { text: good, stamp };
   return c.copy === 'localStorage' ? { localStorage: one, journal: other } : { localStorage: other, journal: one };
@@ -140,9 +143,6 @@ async function saveOnce(page: Page, requests: number): Promise<void> {
   await page.getByRole('tab', { name: 'خانه' }).click();
   await walkWizard(page, { description: NEXT[Keys.RequestJob] });
   await expect.poll(async () => (JSON.parse((await readStored(page, Keys.RequestJob)) ?? '[]') as string[]).length).toBe(requests + 1);
-  // Back on home with nothing above it, the app steps back onto its own first history entry; a reload
-  // while that step is under way would be cancelled by it.
-  await expect.poll(() => historyEntry(page)).toBe('base');
 }
 
 /** Every stored text the app keeps aside under `key`. */
@@ -157,12 +157,39 @@ function keptAside(page: Page, key: string): Promise<string[]> {
   }, `CapacitorStorage.Ostavik.unreadable.${key}`);
 }
 
+/** Both stored copies of `key` as the next start reads them: each one's list and stamp, or null. */
+function storedCopies(page: Page, key: string): Promise<Record<Copy, { list: unknown; stamp: number } | null>> {
+  return page.evaluate(async (key) => {
+    const parse = (text: string): unknown => {
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    };
+    const text = localStorage.getItem(`CapacitorStorage.${key}`);
+    const local = text === null ? null : { list: parse(text), stamp: Number(localStorage.getItem(`Ostavik.stamp.${key}`)) };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('Ostavik', 1);
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const entry = await new Promise<{ value: string; stamp: number } | undefined>((resolve, reject) => {
+      const reading = db.transaction('lists').objectStore('lists').get(key);
+      reading.onsuccess = () => resolve(reading.result as { value: string; stamp: number } | undefined);
+      reading.onerror = () => reject(reading.error);
+    });
+    db.close();
+    return { localStorage: local, journal: entry ? { list: parse(entry.value), stamp: entry.stamp } : null };
+  }, key);
+}
+
 test.describe('one copy of the stored lists damaged or missing', () => {
   for (const c of cases) {
     test(`${c.name}: every record a readable copy held is shown, and kept by the next save`, async ({ page }) => {
       await seed(page, c);
       const held = Object.fromEntries(Object.entries(GOOD).map(([key, list]) => [key, readable(c, list)]));
-      await openShell(page);
+      await openShell(page, { skipSplash: true });
       await expectShown(page, held[Keys.RequestJob], held[Keys.CartProductsId], held[Keys.FavoriteProducts]);
       // The damaged text itself is kept aside, whichever copy is read.
       if (c.damage) {
@@ -170,14 +197,18 @@ test.describe('one copy of the stored lists damaged or missing', () => {
       }
 
       await saveOnce(page, held[Keys.RequestJob].length);
-      await page.reload();
-      await openShell(page, { navigate: false });
-      await expectShown(
-        page,
-        [...held[Keys.RequestJob], SAVED],
-        [...held[Keys.CartProductsId], NEXT[Keys.CartProductsId]],
-        [...held[Keys.FavoriteProducts], NEXT[Keys.FavoriteProducts]],
-      );
+      // The save replaces both copies with what was read and the new entry, under one stamp newer
+      // than either seeded copy: whichever copy the next start reads, it reads this (how a start
+      // picks between copies is the unit tables' matter, and the first half above has shown it wired).
+      for (const key of Object.keys(GOOD)) {
+        const after = [...held[key], key === Keys.RequestJob ? SAVED : NEXT[key]];
+        await expect
+          .poll(() => storedCopies(page, key))
+          .toEqual({ localStorage: { list: after, stamp: expect.any(Number) }, journal: { list: after, stamp: expect.any(Number) } });
+        const { localStorage: local, journal } = await storedCopies(page, key);
+        expect(local!.stamp).toBe(journal!.stamp);
+        expect(local!.stamp).toBeGreaterThan(SEEDED_STAMP + 1);
+      }
       if (c.damage) {
         for (const [key, list] of Object.entries(GOOD)) expect(await keptAside(page, key)).toContain(damaged[c.damage](list));
       }

@@ -46,13 +46,23 @@ export function uniquePhone(): string {
 interface StartOptions {
   /** Whether to open the app's address first; false for a page that is already loading it. */
   readonly navigate?: boolean;
+  /**
+   * Moves the page's clock past the splash's two seconds once the app has rendered, instead of waiting
+   * them out (installs the clock, which then runs on as usual: for a test that keeps no clock of its own).
+   */
+  readonly skipSplash?: boolean;
 }
 
+/** How long the splash stands before it opens the intro (the splash screen's own delay). */
+const SPLASH_MS = 2000;
+
 /** Starts the app, which opens on its splash whatever the address, and waits until it has rendered. */
-export async function launch(page: Page, { navigate = true }: StartOptions = {}): Promise<void> {
+export async function launch(page: Page, { navigate = true, skipSplash = false }: StartOptions = {}): Promise<void> {
+  if (skipSplash) await page.clock.install();
   if (navigate) await page.goto('/');
   // A bound for a busy machine: a start that reads a pathological stored list takes seconds of parsing.
   await expect(page.locator('html[data-ready="true"]')).toHaveCount(1, { timeout: 60_000 });
+  if (skipSplash) await page.clock.fastForward(SPLASH_MS);
 }
 
 /** Starts the app and waits out the splash: the intro's first slide is shown and at rest. */

@@ -12,6 +12,7 @@ describe('TRUST_PROXY', () => {
     ['10.0.0.5, 10.0.1.0/24', '10.0.0.5,10.0.1.0/24'],
     ['loopback', 'loopback'],
     ['fd00::/8', 'fd00::/8'],
+    ['::ffff:10.0.0.5', '::ffff:10.0.0.5'],
   ])('%j is read as %j', (raw, trusted) => {
     expect(readConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trusted);
   });
@@ -20,6 +21,13 @@ describe('TRUST_PROXY', () => {
     ['true', /believe any X-Forwarded-For.*TRUST_PROXY=1 behind one load balancer/],
     ['yes', /number of proxies or their addresses/],
     ['10.0.0.5; rm -rf', /number of proxies or their addresses/],
+    // Letters that happen to be hex digits, and a number that an address parser reads as 1.0.0.5.
+    ['abc', /"abc" is neither/],
+    ['1.5', /"1.5" is neither/],
+    ['10.0.0.0/33', /"10.0.0.0\/33" is neither/],
+    ['10.0.0.5/8/8', /is neither/],
+    ['fd00::/129', /is neither/],
+    ['10.0.0.256', /is neither/],
   ])('%j is refused at start with a message that says what to use', (raw, message) => {
     expect(() => readConfig({ TRUST_PROXY: raw })).toThrow(message);
   });

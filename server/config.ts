@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 /** The server's settings, read once from the environment. */
 export interface ServerConfig {
   readonly port: number;
@@ -49,7 +50,14 @@ function readOrigins(raw: string | undefined): string[] {
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 15_000, keepAliveMs: 5_000, idleMs: 30_000 };
 
-const PROXY_ADDRESS = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i;
+/** A proxy's address or subnet as the setting may name it: a named range, an address, or an address with its prefix length. */
+function isProxyAddress(entry: string): boolean {
+  if (/^(loopback|linklocal|uniquelocal)$/i.test(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
 
 function readTrustProxy(raw: string | undefined): false | number | string {
   if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
@@ -61,7 +69,7 @@ function readTrustProxy(raw: string | undefined): false | number | string {
   }
   if (/^\d+$/.test(raw)) return Number(raw);
   const addresses = raw.split(',').map((s) => s.trim());
-  const bad = addresses.find((a) => !PROXY_ADDRESS.test(a));
+  const bad = addresses.find((a) => !isProxyAddress(a));
   if (bad !== undefined) throw new Error(`TRUST_PROXY must be a number of proxies or their addresses and subnets, comma separated; "${bad}" is neither`);
   return addresses.join(',');
 }

@@ -35,6 +35,8 @@ function serve(env: Record<string, string>, until?: RegExp): Promise<{ code: num
 describe('a server that cannot start', () => {
   it.each([
     ['PORT is not a number', async () => ({ PORT: 'abc' }), /^Not started: PORT must be a port number, not abc$/],
+    ['TRUST_PROXY is no address', async () => ({ PORT: '0', TRUST_PROXY: 'abc' }), /^Not started: TRUST_PROXY must be .*"abc" is neither$/],
+    ['TRUST_PROXY is a fraction', async () => ({ PORT: '0', TRUST_PROXY: '1.5' }), /^Not started: TRUST_PROXY must be .*"1\.5" is neither$/],
     ['the port is taken', async () => ({ PORT: await takenPort() }), /^Not started: port \d+ is taken: stop what runs there, or choose another port with PORT/],
     [
       'HOST is no address of this machine',

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { historyEntry, openShell, topPage } from './support';
+import { SERVICE_CATEGORIES } from '../../src/features/home/domain/service_categories';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
@@ -136,5 +137,18 @@ test.describe('profile', () => {
     await expect(page.getByText('خروج')).toBeVisible();
     await expect(tab(page, 'پروفایل')).toHaveAttribute('aria-selected', 'true');
     expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+  });
+});
+
+test.describe('service catalogue', () => {
+  test('the home grid shows the categories in order; a category opens a page of its own sub-categories', async ({ page }) => {
+    await openShell(page);
+    const tiles = topPage(page).locator('.service-tile');
+    await expect(tiles).toHaveText(SERVICE_CATEGORIES.map((c) => c.name));
+    const last = SERVICE_CATEGORIES.length - 1;
+    await tiles.nth(last).scrollIntoViewIfNeeded();
+    await tiles.nth(last).click();
+    await expect(topPage(page).locator('ion-title')).toHaveText(`دسته ${SERVICE_CATEGORIES[last].name}`);
+    await expect(topPage(page).locator('.service-tile')).toHaveText(SERVICE_CATEGORIES[last].subCategories.map((s) => s.name));
   });
 });

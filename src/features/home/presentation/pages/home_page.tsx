@@ -4,14 +4,13 @@ import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { useCubit } from '../../../../core/state/cubit_provider';
 import { FadeInOnVisible } from '../../../../core/ui/fade_in';
 import { useSingleAction } from '../../../../core/ui/single_action';
+import { SERVICE_CATEGORIES, type ServiceCategory } from '../../domain/service_categories';
 import { HomeCubit } from '../bloc/home_cubit';
 import { CategoryItemWidget } from '../widgets/home_page/category_item_widget';
 import { HomeAppBarWidget } from '../widgets/home_page/home_appbar_widget';
 import { ServicesPage } from './services_history_page';
 import { SubCategoryPage } from './sub_category_page';
 import '../widgets/home_page/home_page.css';
-
-const CATEGORY_COUNT = 13;
 
 /** The home tab: the count of saved requests and the service categories. */
 export function HomePage() {
@@ -22,8 +21,8 @@ export function HomePage() {
 
   const once = useSingleAction();
 
-  const _categoryPress = async () => {
-    const result = await stack.push<boolean>(() => <SubCategoryPage />);
+  const _categoryPress = async (category: ServiceCategory) => {
+    const result = await stack.push<boolean>(() => <SubCategoryPage category={category} />);
     if (result !== null) setServiceRequestCount(cubit.getServiceRequestCount());
   };
 
@@ -35,9 +34,9 @@ export function HomePage() {
         <HomeAppBarWidget serviceRequestCount={_serviceRequestCount} onNotePress={once(_notePress)} />
         <div className="home-page__grid-scroll">
           <div className="service-grid">
-            {Array.from({ length: CATEGORY_COUNT }, (_, i) => (
+            {SERVICE_CATEGORIES.map((category, i) => (
               <FadeInOnVisible key={i}>
-                <CategoryItemWidget onPress={once(_categoryPress)} />
+                <CategoryItemWidget category={category} onPress={once(() => _categoryPress(category))} />
               </FadeInOnVisible>
             ))}
           </div>

@@ -1,5 +1,6 @@
-import { ServiceTileWidget } from '../home_page/service_tile_widget';
+import type { ServiceSubCategory } from '../../../domain/service_categories';
+import { ServiceTileWidget } from '../service_tile/service_tile_widget';
 
-export function SubCategoryItemWidget({ onPress }: { onPress: () => void }) {
-  return <ServiceTileWidget caption="لوله کشی" onPress={onPress} />;
+export function SubCategoryItemWidget({ subCategory, onPress }: { subCategory: ServiceSubCategory; onPress: () => void }) {
+  return <ServiceTileWidget caption={subCategory.name} picture={subCategory.picture} onPress={onPress} />;
 }

@@ -23,6 +23,11 @@ const importZones = [
     message: 'A feature does not import another feature; move what both need to core/.',
   })),
   { target: './src/core', from: './src/features', message: 'core/ never imports a feature.' },
+  {
+    target: './src/features',
+    from: './src/core/di',
+    message: 'A view gets what it needs from the providers above it (useCubit), not from the service registry.',
+  },
   { target: './src/core', from: './src/*.{ts,tsx}', message: 'core/ never imports the root files (main, di, routes, global_*, theme, enum, dummy).' },
 ];
 

@@ -4,7 +4,6 @@ export const SharedPreferenceKeys = {
   CartProductsId: 'SharedPreferenceKeys.CartProductsId',
   FavoriteProducts: 'SharedPreferenceKeys.FavoriteProducts',
 } as const;
-export type SharedPreferenceKey = (typeof SharedPreferenceKeys)[keyof typeof SharedPreferenceKeys];
 
 export const ProductCategories = {
   BUILDING_PRODUCT: 'ProductCategories.BUILDING_PRODUCT',

@@ -25,6 +25,12 @@ describe('lint settings', { timeout: 180_000 }, () => {
     expect(rulesFired(await eslint.lintText(code, { filePath: `${root}${filePath}` }))).toContain('import-x/no-extraneous-dependencies');
   });
 
+  it('refuse the service registry to a feature: its views get what they need from the providers', async () => {
+    const code = "import { sl } from '../../../../core/di/service_locator';\nexport const store = () => sl;\n";
+    const filePath = `${root}src/features/home/presentation/pages/probe.tsx`;
+    expect(rulesFired(await eslint.lintText(code, { filePath }))).toContain('import-x/no-restricted-paths');
+  });
+
   it.each([
     ['a pointer entering an element', '<div onPointerEnter={() => undefined} />', ['no-restricted-syntax']],
     ['a transition ending on an element', '<span onTransitionEnd={() => undefined} />', ['no-restricted-syntax']],

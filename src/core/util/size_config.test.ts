@@ -2,19 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { SizeConfig, TEXT_SIZES } from './size_config';
 
 describe('SizeConfig', () => {
-  it.each([1, 1.3])('at a text scale of %s sets each size and its CSS variable from the table', (scale) => {
+  it.each([1, 1.3])('at a text scale of %s sets each size of the table as its CSS variable', (scale) => {
     const written = new Map<string, string>();
     const root = { style: { setProperty: (name: string, value: string) => written.set(name, value) } } as unknown as HTMLElement;
     SizeConfig.init(scale, root);
-    const got = [
-      SizeConfig.TEXT_TOO_SMALL_FONT_SIZE,
-      SizeConfig.TEXT_SMALL_FONT_SIZE,
-      SizeConfig.TEXT_NORMAL_FONT_SIZE,
-      SizeConfig.TEXT_LARGE_FONT_SIZE,
-      SizeConfig.TEXT_TOO_LARGE_FONT_SIZE,
-    ];
-    const want = [TEXT_SIZES['too-small'], TEXT_SIZES.small, TEXT_SIZES.normal, TEXT_SIZES.large, TEXT_SIZES['too-large']].map((px) => px * scale);
-    got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 10));
     // Every size of the table reaches the styles, as its own variable.
     expect([...written.keys()]).toEqual(Object.keys(TEXT_SIZES).map((name) => `--text-${name}`));
     expect([...written.values()].map((v) => parseFloat(v))).toEqual(Object.values(TEXT_SIZES).map((px) => px * scale));

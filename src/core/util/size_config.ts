@@ -12,14 +12,11 @@ export const TEXT_SIZES = {
 
 export type TextSize = keyof typeof TEXT_SIZES;
 
-/** The app's five text sizes, scaled by the user's text size setting. */
+/**
+ * The app's five text sizes, scaled by the user's text size setting. The styles
+ * read them as the CSS variables `--text-<name>`, the one form they take.
+ */
 export class SizeConfig {
-  static TEXT_TOO_SMALL_FONT_SIZE: number = TEXT_SIZES['too-small'];
-  static TEXT_SMALL_FONT_SIZE: number = TEXT_SIZES.small;
-  static TEXT_NORMAL_FONT_SIZE: number = TEXT_SIZES.normal;
-  static TEXT_LARGE_FONT_SIZE: number = TEXT_SIZES.large;
-  static TEXT_TOO_LARGE_FONT_SIZE: number = TEXT_SIZES['too-large'];
-
   /** The sizes at a text scale, by name. */
   static scaled(scale: number): Record<TextSize, number> {
     const sizes = {} as Record<TextSize, number>;
@@ -27,15 +24,10 @@ export class SizeConfig {
     return sizes;
   }
 
-  /** Reads the text scale factor and sets the sizes and their CSS variables; called once, before the first screen. */
+  /** Reads the text scale factor and sets the sizes' CSS variables; called once, before the first screen. */
   static init(scale: number = SizeConfig.textScaleFactor(), root: HTMLElement | undefined = globalThis.document?.documentElement): void {
-    const sizes = SizeConfig.scaled(scale);
-    SizeConfig.TEXT_TOO_SMALL_FONT_SIZE = sizes['too-small'];
-    SizeConfig.TEXT_SMALL_FONT_SIZE = sizes.small;
-    SizeConfig.TEXT_NORMAL_FONT_SIZE = sizes.normal;
-    SizeConfig.TEXT_LARGE_FONT_SIZE = sizes.large;
-    SizeConfig.TEXT_TOO_LARGE_FONT_SIZE = sizes['too-large'];
     if (!root) return;
+    const sizes = SizeConfig.scaled(scale);
     for (const name of Object.keys(sizes) as TextSize[]) root.style.setProperty(`--text-${name}`, `${sizes[name]}px`);
   }
 

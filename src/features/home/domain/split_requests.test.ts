@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { encodeRecord } from '../../../core/storage/request_record';
-import { splitRequests, splitRequestsInto, type SplitRequests } from './split_requests';
+import { splitRequestsInto, type SplitRequests } from './split_requests';
 
 const record = (job: string, isDone = false) => encodeRecord({ time: '10', day: 'd', description: '', address: 'a', job, latlng: [35, 51.5], isDone });
 
-describe('splitRequests', () => {
+/** Every entry split, in one go. */
+function splitRequests(entries: readonly string[]): SplitRequests {
+  const lists: SplitRequests = { now: [], done: [] };
+  splitRequestsInto(entries, 0, lists);
+  return lists;
+}
+
+describe('splitRequestsInto, all in one go', () => {
   it('gives two empty lists when nothing is stored', () => {
-    expect(splitRequests(null)).toEqual({ now: [], done: [] });
     expect(splitRequests([])).toEqual({ now: [], done: [] });
   });
 
@@ -37,7 +43,7 @@ describe('splitRequests', () => {
   });
 });
 
-describe('splitRequestsInto', () => {
+describe('splitRequestsInto, a screenful first', () => {
   const entries = [record('a', true), 'bad', record('b'), record('c', true), record('d'), record('e'), record('f', true)];
 
   it.each([1, 2, 3, 10])('stopping once %i in-progress records are found and going on later gives the same lists', (wanted) => {

@@ -22,10 +22,3 @@ export function splitRequestsInto(entries: readonly string[], from: number, into
   }
   return i;
 }
-
-/** The stored entries split by their "isDone" flag, each in stored order. */
-export function splitRequests(entries: readonly string[] | null): SplitRequests {
-  const lists: SplitRequests = { now: [], done: [] };
-  if (entries) splitRequestsInto(entries, 0, lists);
-  return lists;
-}

@@ -1,17 +1,17 @@
 import { IonContent, IonHeader } from '@ionic/react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { sl } from '../../../../core/di/service_locator';
 import { preloadAppMap } from '../../../../core/map/app_map';
 import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { pickImageFromGallery } from '../../../../core/platform/image_picker';
 import { locationPermissionStatus, requestLocationPermission } from '../../../../core/platform/location';
-import { PreferenceStore } from '../../../../core/storage/preference_store';
+import { useCubit } from '../../../../core/state/cubit_provider';
 import { afterNextPaint } from '../../../../core/ui/after_paint';
 import { focusIsFree } from '../../../../core/ui/focus';
 import { showPressed } from '../../../../core/ui/pressed_control';
 import { useSingleAction } from '../../../../core/ui/single_action';
 import { GlobalWidgets } from '../../../../global_widgets';
-import { appendRequest, type WizardValues } from '../../domain/request_builder';
+import type { WizardValues } from '../../domain/request_builder';
+import { HomeCubit } from '../bloc/home_cubit';
 import { StepperHeader } from '../widgets/request_service_page/request_stepper';
 import { draftValues, EMPTY_DRAFT, WIZARD_STEPS, type StepContext, type WizardDraft } from '../widgets/request_service_page/wizard_steps';
 import { useVoiceRecorder } from '../widgets/request_service_page/use_voice_recorder';
@@ -23,6 +23,7 @@ const STEP_TITLES = WIZARD_STEPS.map((step) => step.title);
 /** The request's steps (`WIZARD_STEPS`), one after another. Pops with true once a request is saved. */
 export function RequestServicePage() {
   const stack = useNavStack();
+  const home = useCubit(HomeCubit);
   const [_currentStep, setCurrentStep] = useState(0);
   const [draft, setDraft] = useState<WizardDraft>(EMPTY_DRAFT);
   const update = (patch: Partial<WizardDraft>) => setDraft((d) => ({ ...d, ...patch }));
@@ -54,7 +55,7 @@ export function RequestServicePage() {
     if (saved.current || !mounted.current) return;
     saved.current = true;
     // The store shows the new list to reads at once; its durable write is not waited for.
-    appendRequest(sl.get(PreferenceStore), values);
+    home.saveRequest(values);
     void stack.pop(true);
   };
 

@@ -1,9 +1,8 @@
 import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { sl } from '../../../../core/di/service_locator';
-import { PreferenceStore } from '../../../../core/storage/preference_store';
+import { useCubit } from '../../../../core/state/cubit_provider';
 import type { ServiceRequestRecord } from '../../../../core/storage/request_record';
-import { SharedPreferenceKeys } from '../../../../enum';
+import { HomeCubit } from '../bloc/home_cubit';
 import { PageView, usePageController } from '../widgets/services_history_page/page_view';
 import { ServiceDonePage } from '../widgets/services_history_page/service_done_page';
 import { ServiceNowPage } from '../widgets/services_history_page/service_now_page';
@@ -19,10 +18,7 @@ interface Requests {
 const FIRST_SCREEN = 24;
 
 /** Reads the saved requests once; the first screenful is decoded at once, the rest by `rest`. */
-function _getRequests(): Requests & { readonly rest: (() => Requests) | null } {
-  const store = sl.get(PreferenceStore);
-  const key = SharedPreferenceKeys.RequestJob;
-  const entries = (store.has(key) ? store.getStringList(key) : null) ?? [];
+function _getRequests(entries: readonly string[]): Requests & { readonly rest: (() => Requests) | null } {
   const lists: SplitRequests = { now: [], done: [] };
   const next = splitRequestsInto(entries, 0, lists, FIRST_SCREEN);
   const rest =
@@ -42,7 +38,8 @@ export function ServicesPage() {
   const [_selectedSegment, setSelectedSegment] = useState('0');
   // Read when the page opens. A long history shows its first screenful at once and the rest
   // is decoded just after that frame, so opening does not wait for thousands of records.
-  const [initial] = useState(_getRequests);
+  const home = useCubit(HomeCubit);
+  const [initial] = useState(() => _getRequests(home.getSavedRequests()));
   const [{ nowRequests: _nowRequests, doneRequests: _doneRequests }, setRequests] = useState<Requests>(initial);
 
   useEffect(() => {

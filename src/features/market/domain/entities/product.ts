@@ -36,29 +36,6 @@ export class Product implements ProductFields {
     return new Product({ ...this.fields(), ...changes });
   }
 
-  /** The seven fields in the order equality and hashing take them. */
-  private props(): readonly [string, string, boolean, string, string, boolean, number] {
-    return [this.name, this.price, this.isFavorite, this.imageUrl, this.id, this.isInCart, this.count];
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    if (!(other instanceof Product)) return false;
-    const a = this.props();
-    const b = other.props();
-    return a.every((v, i) => v === b[i]);
-  }
-
-  get hashCode(): number {
-    let hash = 17;
-    for (const value of this.props()) {
-      const text = String(value);
-      for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-      hash = (Math.imul(hash, 31) + 7) | 0;
-    }
-    return hash;
-  }
-
   private fields(): ProductFields {
     const { id, name, price, isFavorite, isInCart, imageUrl, count } = this;
     return { id, name, price, isFavorite, isInCart, imageUrl, count };

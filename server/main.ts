@@ -21,28 +21,9 @@ try {
 }
 
 const { app } = await buildSmsServer({ config, logger: terminalLogger(process.env), sms });
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
-  notStarted(listenFailure(err, config));
-}
 
-// The port actually taken (PORT=0 lets the system choose).
-const { port } = app.server.address() as AddressInfo;
-const { local, network } = addressesToOpen(config.host, port);
-if (existsSync(config.distDir)) console.log(`Ostavik is running at ${local}`);
-else {
-  const dist = relative(process.cwd(), config.distDir);
-  console.log(
-    `Only the SMS service is running, at ${new URL('/api/sms', local)}: there is no build in ${dist.startsWith('..') ? config.distDir : dist} to serve. ` +
-      'Run `npm run build` first (`npm start` builds and serves).',
-  );
-}
-for (const address of network) console.log(`  on a phone in the same network: ${address}`);
-if (sms.provider === 'console') {
-  console.log('SMS codes are printed here (console provider, for development). GET /api/sms/dev/last-code?phone=… shows the last one.');
-}
-
+// The stop signals are handled from before the server listens: a stop that arrives as soon as the
+// address is printed (or before) is a stop, not a kill.
 // Ctrl-C closes the server (open requests finish, idle connections end); a second one does not wait.
 // SIGTERM (an orchestrator's or a deploy's stop) first drains: /readyz answers 503 at once, requests are
 // still served for SHUTDOWN_DRAIN_SECONDS while the balancer moves away, each kept-alive connection
@@ -66,3 +47,25 @@ process.on('SIGTERM', () => {
   console.log(`Stopping: draining for ${config.shutdownDrainMs / 1000} s, then closing`);
   drainTimer = setTimeout(close, config.shutdownDrainMs);
 });
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  notStarted(listenFailure(err, config));
+}
+
+// The port actually taken (PORT=0 lets the system choose).
+const { port } = app.server.address() as AddressInfo;
+const { local, network } = addressesToOpen(config.host, port);
+if (existsSync(config.distDir)) console.log(`Ostavik is running at ${local}`);
+else {
+  const dist = relative(process.cwd(), config.distDir);
+  console.log(
+    `Only the SMS service is running, at ${new URL('/api/sms', local)}: there is no build in ${dist.startsWith('..') ? config.distDir : dist} to serve. ` +
+      'Run `npm run build` first (`npm start` builds and serves).',
+  );
+}
+for (const address of network) console.log(`  on a phone in the same network: ${address}`);
+if (sms.provider === 'console') {
+  console.log('SMS codes are printed here (console provider, for development). GET /api/sms/dev/last-code?phone=… shows the last one.');
+}

@@ -1,15 +1,17 @@
-// Makes sure the unit tests have a Redis server to start: REDIS_SERVER, one on
-// PATH, or, as root on Debian, Debian's own package installed with apt-get.
+// Makes sure the unit tests have a Redis server and a sentinel to start: REDIS_SERVER and REDIS_SENTINEL,
+// ones on PATH, or, as root on Debian, Debian's own packages installed with apt-get.
 import { existsSync } from 'node:fs';
 import { onPath } from './chromium_path';
 import { ensureDebianPackage } from './ensure_debian_package';
 
+const have = (setting: string, binary: string) => !!(process.env[setting] && existsSync(process.env[setting])) || !!onPath(binary);
+
 ensureDebianPackage(
-  'redis-server',
-  'redis-server',
-  () => !!(process.env.REDIS_SERVER && existsSync(process.env.REDIS_SERVER)) || !!onPath('redis-server'),
-  'The unit tests start a real Redis server. Install it (Debian/Ubuntu: sudo apt-get install redis-server; macOS: brew install redis) ' +
-    'or point REDIS_SERVER at a redis-server binary.',
-  // The tests start servers of their own; the package's own service and its extras are not used.
+  'redis-server and redis-sentinel',
+  'redis-server redis-sentinel',
+  () => have('REDIS_SERVER', 'redis-server') && have('REDIS_SENTINEL', 'redis-sentinel'),
+  'The unit tests start a real Redis server and sentinels. Install them (Debian/Ubuntu: sudo apt-get install redis-server redis-sentinel; ' +
+    'macOS: brew install redis) or point REDIS_SERVER and REDIS_SENTINEL at their binaries.',
+  // The tests start servers of their own; the packages' own services and their extras are not used.
   false,
 );

@@ -4,6 +4,7 @@ import { Agent, request } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { startRedis } from './sms/redis_test_server';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -49,6 +50,19 @@ describe('a server that cannot start', () => {
     expect(stderr.trimEnd()).toMatch(line);
     expect(stderr.trimEnd().split('\n')).toHaveLength(1);
   });
+});
+
+it('refuses to start on a Redis whose memory policy would forget the limits, and says why in one line', async () => {
+  const redis = await startRedis({ args: ['--maxmemory', '64mb', '--maxmemory-policy', 'volatile-lru'] });
+  try {
+    const { code, stderr } = await serve({ PORT: '0', REDIS_URL: redis.url, SMS_CODE_KEY: 'k'.repeat(32) });
+    expect(code).toBe(1);
+    expect(stderr.trimEnd()).toMatch(
+      /^Not started: the Redis store: evicting: maxmemory-policy is volatile-lru, which forgets limits when memory fills; set it to noeviction$/,
+    );
+  } finally {
+    await redis.close();
+  }
 });
 
 it('says, instead of an address that answers nothing, that there is no build to serve', async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { relative } from 'node:path';
 import { readConfig } from './config';
 import { beginDrain } from './app';
-import { buildSmsServer, readSmsConfig } from './sms';
+import { buildSmsServer, readSmsConfig, RedisSmsStore } from './sms';
 import { listenFailure } from './start_errors';
 import { addressesToOpen, terminalLogger } from './terminal';
 
@@ -20,7 +20,8 @@ try {
   notStarted((err as Error).message);
 }
 
-const { app } = await buildSmsServer({ config, logger: terminalLogger(process.env), sms });
+const { app, verifier } = await buildSmsServer({ config, logger: terminalLogger(process.env), sms });
+const store = verifier.store;
 
 // The stop signals are handled from before the server listens: a stop that arrives as soon as the
 // address is printed (or before) is a stop, not a kill.
@@ -48,6 +49,15 @@ process.on('SIGTERM', () => {
   drainTimer = setTimeout(close, config.shutdownDrainMs);
 });
 
+// A store that would break the limits or the other instances' codes stops the start; one that cannot be reached yet does not (it is logged, and sign-in answers 503 until it can).
+if (store instanceof RedisSmsStore) {
+  const problem = await store.startupProblem();
+  if (problem !== null) {
+    await app.close();
+    notStarted(`the Redis store: ${problem}`);
+  }
+}
+
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
@@ -66,6 +76,13 @@ else {
   );
 }
 for (const address of network) console.log(`  on a phone in the same network: ${address}`);
+console.log(
+  store instanceof RedisSmsStore
+    ? store.notReady() === null
+      ? `Sign-ins are kept in ${store.describe()}.`
+      : `Sign-ins are kept in Redis, which cannot serve yet (${store.notReady()}): sign-in answers 503 until it can.`
+    : "Sign-ins are kept in this process's memory: right for one instance (REDIS_URL shares them between several).",
+);
 if (sms.provider === 'console') {
   console.log('SMS codes are printed here (console provider, for development). GET /api/sms/dev/last-code?phone=… shows the last one.');
 }

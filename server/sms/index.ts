@@ -5,7 +5,8 @@ import { ConsoleSmsProvider, HttpSmsProvider, type SmsProvider } from './provide
 import { StoreOutage } from './outage';
 import { smsRoutes } from './routes';
 import { readSmsConfig, type SmsConfig } from './sms_config';
-import { RedisSmsStore } from './redis_store';
+import { RedisSmsStore, type RedisStoreOptions } from './redis_store';
+import { createHmac } from 'node:crypto';
 import type { SmsStore } from './store';
 import { DEFAULT_LIMITS, SmsVerifier, type SmsLimits } from './verifier';
 
@@ -36,7 +37,7 @@ export interface SmsServerOptions {
   readonly appHost?: string;
   readonly limits?: Partial<SmsLimits>;
   /** Redis instead of memory (by default as the settings say); `prefix` comes before every key. */
-  readonly redis?: { readonly url: string; readonly prefix?: string; readonly commandTimeoutMs?: number };
+  readonly redis?: Omit<RedisStoreOptions, 'limits' | 'keyFingerprint' | 'onConnectionChange' | 'onWarning'>;
   /** The key of the codes' hashes; by default the setting's, or drawn at random. */
   readonly codeKey?: Buffer;
   /** The key that signs device tokens; by default the setting's, or derived from the code key. */
@@ -54,7 +55,7 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
   const built: { app?: FastifyInstance } = {};
   const log = () => built.app?.log;
   const limits: SmsLimits = { ...DEFAULT_LIMITS, ...sms?.limits, ...options.limits };
-  const redis = options.redis ?? (sms?.redisUrl ? { url: sms.redisUrl } : undefined);
+  const redis = options.redis ?? sms?.redis;
   const codeKey = options.codeKey ?? sms?.codeKey;
   if (redis && !codeKey) throw new Error('A shared store needs a shared code key (SMS_CODE_KEY)');
   const outage = new StoreOutage(log);
@@ -63,11 +64,14 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
     store = new RedisSmsStore({
       ...redis,
       limits,
+      // Another key on the same Redis would fail every other sign-in behind a balancer, silently.
+      keyFingerprint: createHmac('sha256', codeKey!).update('store fingerprint').digest('base64url'),
       onConnectionChange: ({ up, reason }) => {
         if (!up) return outage.lost(reason ?? 'closed');
         log()?.info('sms store connected');
         outage.answered();
       },
+      onWarning: (message) => log()?.warn(message),
     });
   }
   const verifier = new SmsVerifier({

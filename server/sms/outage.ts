@@ -15,9 +15,9 @@ export class StoreOutage {
     this.begin(reason);
   }
 
-  /** A request was refused because the store did not answer. */
-  refused(): void {
-    this.begin('no_answer');
+  /** A request was refused because the store did not answer, or said why not (`reason`, as for `lost`). */
+  refused(reason = 'no_answer'): void {
+    this.begin(reason);
     this.refusedCount += 1;
   }
 
@@ -32,6 +32,6 @@ export class StoreOutage {
   private begin(reason: string): void {
     if (this.down) return;
     this.down = true;
-    this.log()?.error({ reason }, 'sms store unreachable: sign-in answers 503 until it is back');
+    this.log()?.error({ reason }, `sms store unavailable (${reason}): sign-in answers 503 until it is back`);
   }
 }

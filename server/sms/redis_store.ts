@@ -1,10 +1,25 @@
-import { Redis } from 'ioredis';
+import { Redis, type RedisOptions } from 'ioredis';
 import { StoreUnavailableError, type ChallengeTry, type CheckOutcome, type NewChallenge, type Opening, type SmsStore, type StoreLimits } from './store';
 
-// Each script is one atomic read-modify-write on the server. Times are the
-// caller's clock in ms (ARGV[1]); the keys also carry Redis TTLs, so Redis
-// forgets them by itself, and the times stored beside them decide what is
-// still valid.
+// Each script is one atomic read-modify-write on the server, on Redis's own
+// clock (TIME), so that the instances' clocks play no part in the windows.
+// Each carries the latest time (Redis's, ms) at which it may still act: one
+// that runs later, after a stall its caller stopped waiting for and answered
+// 503, does nothing, so that a refused request has changed nothing.
+// The keys also carry Redis TTLs, so Redis forgets them by itself.
+//
+// `#!lua` with no flags declares a script that writes: Redis refuses it as a
+// whole, before it runs, when memory is at its maxmemory, on a replica, and
+// on a primary without its min-replicas-to-write.
+
+/** ARGV[1]: the deadline; ARGV[2]: the caller's clock when it keeps its own (tests), else empty. */
+const CLOCK = `
+local t = redis.call('TIME')
+local clock = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local late = clock > tonumber(ARGV[1])
+local now = clock
+if ARGV[2] ~= '' then now = tonumber(ARGV[2]) end
+`;
 
 const FREE_AT = `
 local function freeAt(key, now, window, max, gap)
@@ -25,11 +40,15 @@ end
 
 /**
  * KEYS: sends of the number from the client, sends of the client, sends of the number, the challenge.
- * Returns 0 once the send is counted and the challenge live, or the wait in ms.
+ * Returns 0 once the send is counted and the challenge live, the wait in ms, or -1 when too late.
  */
-const OPEN_CHALLENGE = `${FREE_AT}
-local now, window, day, resend = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
-local maxPair, maxClient, maxDay, ticket = tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7]), ARGV[8]
+const OPEN_CHALLENGE = `#!lua
+${CLOCK}
+if late then return -1 end
+${FREE_AT}
+local window, day, resend = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local maxPair, maxClient, maxDay, ticket = tonumber(ARGV[6]), tonumber(ARGV[7]), tonumber(ARGV[8]), ARGV[9]
+local ttl = tonumber(ARGV[12])
 local at = math.max(freeAt(KEYS[1], now, window, maxPair, resend), freeAt(KEYS[2], now, window, maxClient, 0), freeAt(KEYS[3], now, day, maxDay, 0))
 if at > now then return at - now end
 redis.call('ZADD', KEYS[1], now, ticket)
@@ -38,25 +57,28 @@ redis.call('ZADD', KEYS[3], now, ticket)
 redis.call('PEXPIRE', KEYS[1], window)
 redis.call('PEXPIRE', KEYS[2], window)
 redis.call('PEXPIRE', KEYS[3], day)
-redis.call('HSET', KEYS[4], 'number', ARGV[9], 'digest', ARGV[10], 'wrong', 0, 'expiresAt', ARGV[11])
-redis.call('PEXPIRE', KEYS[4], math.max(1, tonumber(ARGV[11]) - now))
+redis.call('HSET', KEYS[4], 'number', ARGV[10], 'digest', ARGV[11], 'wrong', 0, 'expiresAt', now + ttl)
+redis.call('PEXPIRE', KEYS[4], math.max(1, ttl))
 return 0
 `;
 
 /**
- * KEYS: the client's failures for the number, then the challenges tried; ARGV from 8: the code's digest under each.
+ * KEYS: the client's failures for the number, then the challenges tried; ARGV from 10: the code's digest under each.
  * Returns {2} without a live challenge of the number among them (nothing counted),
- * {0, wait} when limited, {1, 1|0} when checked (valid or not: one wrong try, against each live one and the client).
+ * {0, wait} when limited, {1, 1|0} when checked (valid or not: one wrong try, against each live one and the client),
+ * {3} when too late (nothing done).
  */
-const CHECK = `
-local now, number = tonumber(ARGV[1]), ARGV[2]
-local maxWrong, window = tonumber(ARGV[3]), tonumber(ARGV[4])
-local free, delay, maxDelay = tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7])
+const CHECK = `#!lua
+${CLOCK}
+if late then return {3} end
+local number = ARGV[3]
+local maxWrong, window = tonumber(ARGV[4]), tonumber(ARGV[5])
+local free, delay, maxDelay = tonumber(ARGV[6]), tonumber(ARGV[7]), tonumber(ARGV[8])
 local live = {}
 for i = 2, #KEYS do
   local code = redis.call('HMGET', KEYS[i], 'number', 'digest', 'wrong', 'expiresAt')
   if code[1] and code[1] == number and tonumber(code[4]) > now then
-    live[#live + 1] = {KEYS[i], code[2], tonumber(code[3]), ARGV[6 + i]}
+    live[#live + 1] = {KEYS[i], code[2], tonumber(code[3]), ARGV[7 + i]}
   end
 end
 if #live == 0 then return {2} end
@@ -80,75 +102,181 @@ for _, c in ipairs(live) do
     redis.call('HINCRBY', c[1], 'wrong', 1)
   end
 end
-redis.call('HSET', KEYS[1], 'count', count + 1, 'last', ARGV[1])
+redis.call('HSET', KEYS[1], 'count', count + 1, 'last', now)
 redis.call('PEXPIRE', KEYS[1], window)
 return {1, 0}
 `;
 
 /**
  * A send shown a device token: KEYS are the device's sends in the hour, its sends in the day, the challenge.
- * Returns 0 once the send is counted and the challenge live, or the wait in ms.
+ * Returns 0 once the send is counted and the challenge live, the wait in ms, or -1 when too late.
  */
-const OPEN_DEVICE_CHALLENGE = `${FREE_AT}
-local now, window, day, resend = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
-local maxHour, maxDay, ticket = tonumber(ARGV[5]), tonumber(ARGV[6]), ARGV[7]
+const OPEN_DEVICE_CHALLENGE = `#!lua
+${CLOCK}
+if late then return -1 end
+${FREE_AT}
+local window, day, resend = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local maxHour, maxDay, ticket = tonumber(ARGV[6]), tonumber(ARGV[7]), ARGV[8]
+local ttl = tonumber(ARGV[11])
 local at = math.max(freeAt(KEYS[1], now, window, maxHour, resend), freeAt(KEYS[2], now, day, maxDay, 0))
 if at > now then return at - now end
 redis.call('ZADD', KEYS[1], now, ticket)
 redis.call('ZADD', KEYS[2], now, ticket)
 redis.call('PEXPIRE', KEYS[1], window)
 redis.call('PEXPIRE', KEYS[2], day)
-redis.call('HSET', KEYS[3], 'number', ARGV[8], 'digest', ARGV[9], 'wrong', 0, 'expiresAt', ARGV[10])
-redis.call('PEXPIRE', KEYS[3], math.max(1, tonumber(ARGV[10]) - now))
+redis.call('HSET', KEYS[3], 'number', ARGV[9], 'digest', ARGV[10], 'wrong', 0, 'expiresAt', now + ttl)
+redis.call('PEXPIRE', KEYS[3], math.max(1, ttl))
 return 0
+`;
+
+/**
+ * KEYS: the fingerprint of the code key the instances use. Sets it (for ARGV[2] ms) unless another is there.
+ * Returns 1 when it is this one's, 0 when another instance's key differs.
+ */
+const CLAIM_KEY = `#!lua
+local current = redis.call('GET', KEYS[1])
+if current and current ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+return 1
 `;
 
 type Script = (...args: (string | number)[]) => Promise<unknown>;
 
 export interface RedisStoreOptions {
-  readonly url: string;
+  /** redis:// or rediss://; with `sentinels` only its user, password, database and scheme are used. */
+  readonly url?: string;
+  /** Sentinels to ask for the current primary of `sentinelName`, in place of the address in `url`. */
+  readonly sentinels?: readonly { readonly host: string; readonly port: number }[];
+  readonly sentinelName?: string;
+  /** Certificates (PEM) to trust for rediss://, besides the system's: a private CA. */
+  readonly tlsCa?: string | Buffer;
   readonly limits: StoreLimits;
   /** Put before every key, so that several apps or test runs can share one Redis. */
   readonly prefix?: string;
   /** How long one command may take before the request is refused. */
   readonly commandTimeoutMs?: number;
-  /** Told when the connection is lost (with the error's code only) and when it is back. */
+  /**
+   * Whose clock decides the windows and lifetimes: Redis's (the default, one clock for every instance) or
+   * the `now` each call passes (for tests that move a clock of their own).
+   */
+  readonly clock?: 'redis' | 'caller';
+  /** A keyed hash of the code key: instances with another key on the same Redis are refused. */
+  readonly keyFingerprint?: string;
+  /** Told when the store stops serving, with why (an error's code or Redis's error word, never an address), and when it serves again. */
   readonly onConnectionChange?: (state: { up: boolean; reason?: string }) => void;
+  /** Told what an operator should change, once per start (a replicated primary without min-replicas-to-write). */
+  readonly onWarning?: (message: string) => void;
 }
+
+/** What a failure of Redis or of the connection is called in the log: an error code or Redis's own error word, never a message or an address. */
+export function reasonOf(err: unknown): string {
+  const e = err as Partial<NodeJS.ErrnoException> | undefined;
+  if (typeof e?.code === 'string' && /^[A-Z0-9_]+$/.test(e.code)) return e.code;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  const word = /^([A-Z][A-Z_]{2,})\b/.exec(message);
+  if (word) return word[1];
+  if (/timed out/i.test(message)) return 'timeout';
+  if (/enableOfflineQueue|Connection is closed/.test(message)) return 'not_connected';
+  return 'no_answer';
+}
+
+/** The connection settings of a redis:// or rediss:// address. */
+interface UrlSettings {
+  host?: string;
+  port?: number;
+  username?: string;
+  password?: string;
+  db?: number;
+  tls?: Record<string, unknown>;
+}
+
+function parseUrl(url: string): UrlSettings {
+  const u = new URL(url);
+  const db = u.pathname.replace(/^\//, '');
+  return {
+    host: u.hostname.replace(/^\[(.*)\]$/, '$1') || 'localhost',
+    port: u.port ? Number(u.port) : 6379,
+    ...(u.username ? { username: decodeURIComponent(u.username) } : {}),
+    ...(u.password ? { password: decodeURIComponent(u.password) } : {}),
+    ...(db ? { db: Number(db) } : {}),
+    ...(u.protocol === 'rediss:' ? { tls: {} } : {}),
+  };
+}
+
+/** Problems that stop an instance from starting: it would break the limits or the codes of the others. */
+const FATAL = /^(cluster|evicting|SMS_CODE_KEY)/;
+
+/** How often a live connection is checked again (role, memory policy, the key's fingerprint, the clock's offset). */
+const INSPECT_EVERY_MS = 15_000;
+/** How long the key's fingerprint outlives the last instance that uses it. */
+const FINGERPRINT_TTL_MS = 60_000;
 
 /**
  * The state in Redis, shared by every server instance that uses the same
- * Redis and key. Commands fail at once while the connection is down (nothing
- * waits in a queue) and the client reconnects by itself.
+ * Redis and key. Commands fail at once while the store is not ready (nothing
+ * waits in a queue), and the client reconnects by itself: through the
+ * sentinels to the current primary, and after a READONLY answer (the primary
+ * it had was demoted) at once.
  */
 export class RedisSmsStore implements SmsStore {
   private readonly client: Redis;
   private readonly prefix: string;
-  private readonly scripts: Record<'openChallenge' | 'openDeviceChallenge' | 'check', Script>;
+  private readonly scripts: Record<'openChallenge' | 'openDeviceChallenge' | 'check' | 'claimKey', Script>;
   /** Cancellations that could not reach Redis yet; sent again once it answers. */
   private readonly pendingCancels = new Map<string, NewChallenge>();
   private readonly cancelling = new Set<string>();
-  private up = false;
-  private readonly downListeners: (() => void)[] = [];
+  /** Null while the store serves; else why not. */
+  private problem: string | null = 'connecting';
+  private connected = false;
+  private everReady = false;
+  private closed = false;
+  /** Redis's clock minus this process's (ms), measured at each inspection. */
+  private clockOffsetMs = 0;
+  private warned = false;
+  private inspectTimer: NodeJS.Timeout | undefined;
+  private readonly listeners: { ready: boolean; resolve: () => void }[] = [];
+  private startup: Promise<string | null>;
+  private settleStartup!: (problem: string | null) => void;
+  private readonly commandTimeoutMs: number;
 
   constructor(private readonly options: RedisStoreOptions) {
     this.prefix = options.prefix ?? 'ostavik:sms:';
-    this.client = new Redis(options.url, {
+    this.commandTimeoutMs = options.commandTimeoutMs ?? 2000;
+    this.startup = new Promise((resolve) => (this.settleStartup = resolve));
+    const common: RedisOptions = {
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       autoResendUnfulfilledCommands: false,
-      commandTimeout: options.commandTimeoutMs ?? 2000,
+      commandTimeout: this.commandTimeoutMs,
       connectTimeout: 5000,
       retryStrategy: (times) => Math.min(times * 100, 2000),
+      // A demoted primary answers every write READONLY: reconnect (through the sentinels, to the new one); the command itself is refused.
+      reconnectOnError: (err) => (/^READONLY/.test(err.message) ? 1 : false),
       connectionName: 'ostavik-sms',
-    });
+    };
+    const fromUrl: UrlSettings = options.url ? parseUrl(options.url) : {};
+    const tls = fromUrl.tls || options.tlsCa ? { ...(fromUrl.tls ?? {}), ...(options.tlsCa ? { ca: options.tlsCa } : {}) } : undefined;
+    this.client = options.sentinels
+      ? new Redis({
+          ...common,
+          username: fromUrl.username,
+          password: fromUrl.password,
+          db: fromUrl.db,
+          tls,
+          sentinels: options.sentinels.map((s) => ({ ...s })),
+          name: options.sentinelName,
+          role: 'master',
+          // Told by the sentinels of a new primary at once, not only when the old one fails a command.
+          failoverDetector: true,
+          sentinelRetryStrategy: (times) => Math.min(times * 100, 2000),
+        })
+      : new Redis({ ...common, ...fromUrl, tls });
     // Without a listener a lost connection would end the process.
-    this.client.on('error', (err: NodeJS.ErrnoException) => this.lost(err.code ?? err.name));
-    this.client.on('close', () => this.lost('closed'));
+    this.client.on('error', (err) => this.lost(reasonOf(err)));
+    this.client.on('close', () => this.lost('connection_closed'));
     this.client.on('ready', () => {
-      this.up = true;
-      options.onConnectionChange?.({ up: true });
-      this.retryCancels();
+      this.connected = true;
+      void this.inspect();
     });
     // Without a number of keys, the call names it first.
     const define = (name: string, lua: string, numberOfKeys?: number): Script => {
@@ -160,26 +288,113 @@ export class RedisSmsStore implements SmsStore {
       openChallenge: define('smsOpenChallenge', OPEN_CHALLENGE, 4),
       openDeviceChallenge: define('smsOpenDeviceChallenge', OPEN_DEVICE_CHALLENGE, 3),
       check: define('smsCheckChallenge', CHECK),
+      claimKey: define('smsClaimKey', CLAIM_KEY, 1),
     };
   }
 
-  /** Resolves once the connection is up (at once when it is). */
+  /** Resolves once the store serves (at once when it does). */
   ready(): Promise<void> {
-    if (this.up) return Promise.resolve();
-    return new Promise((resolve) => this.client.once('ready', () => resolve()));
+    return this.when(true);
   }
 
-  /** Resolves once the connection is lost (at once when it is down). */
+  /** Resolves once the store stops serving (at once when it does not). */
   lostConnection(): Promise<void> {
-    if (!this.up) return Promise.resolve();
-    return new Promise((resolve) => this.downListeners.push(resolve));
+    return this.when(false);
+  }
+
+  private when(ready: boolean): Promise<void> {
+    if ((this.problem === null) === ready) return Promise.resolve();
+    return new Promise((resolve) => this.listeners.push({ ready, resolve }));
+  }
+
+  notReady(): string | null {
+    return this.problem;
+  }
+
+  /**
+   * The first connection's verdict: a problem that should stop the instance from starting (Redis Cluster,
+   * an evicting memory policy, another code key), or null once the store serves or when it cannot be
+   * reached yet (the instance starts and answers 503 until it can).
+   */
+  startupProblem(): Promise<string | null> {
+    return this.startup;
+  }
+
+  /** Where the store is, for the start's message: the node's address and role. */
+  describe(): string {
+    const remote = this.client.stream?.remoteAddress;
+    const where = remote ? ` at ${remote.includes(':') ? `[${remote}]` : remote}:${this.client.stream.remotePort}` : '';
+    return this.options.sentinels ? `Redis primary "${this.options.sentinelName}"${where}, found through the sentinels` : `Redis${where}`;
+  }
+
+  private setProblem(problem: string | null): void {
+    if (problem === this.problem) return;
+    const wasReady = this.problem === null;
+    this.problem = problem;
+    if (problem === null) {
+      this.everReady = true;
+      this.settleStartup(null);
+      this.retryCancels();
+    } else if (FATAL.test(problem) || !this.everReady) this.settleStartup(FATAL.test(problem) ? problem : null);
+    if (problem === null && !wasReady) this.options.onConnectionChange?.({ up: true });
+    else if (problem !== null && problem !== 'connecting') this.options.onConnectionChange?.({ up: false, reason: problem });
+    for (const listener of [...this.listeners]) {
+      if (listener.ready !== (problem === null)) continue;
+      this.listeners.splice(this.listeners.indexOf(listener), 1);
+      listener.resolve();
+    }
   }
 
   private lost(reason: string): void {
-    if (!this.up) return;
-    this.up = false;
-    this.options.onConnectionChange?.({ up: false, reason });
-    for (const resolve of this.downListeners.splice(0)) resolve();
+    if (this.closed) return;
+    this.connected = false;
+    // A closed connection after an error keeps the error's name.
+    if (reason === 'connection_closed' && this.problem !== null && this.problem !== 'connecting') return;
+    this.setProblem(reason);
+  }
+
+  /** Checks what the node is and how it is set, and renews this instance's claim on the key; then the store serves, or says why not. */
+  private async inspect(): Promise<void> {
+    clearTimeout(this.inspectTimer);
+    if (this.closed) return;
+    try {
+      const sent = Date.now();
+      const [info, time] = await Promise.all([this.client.info(), this.client.time()]);
+      const received = Date.now();
+      this.clockOffsetMs = Number(time[0]) * 1000 + Math.floor(Number(time[1]) / 1000) - (sent + received) / 2;
+      const field = (name: string) => new RegExp(`^${name}:(.*)$`, 'm').exec(info)?.[1]?.trim();
+      let problem: string | null = null;
+      const policy = field('maxmemory_policy');
+      if (field('cluster_enabled') === '1') problem = 'cluster: Redis Cluster is not supported (a send updates its counters together); use one primary';
+      else if (policy && policy !== 'noeviction')
+        problem = `evicting: maxmemory-policy is ${policy}, which forgets limits when memory fills; set it to noeviction`;
+      else if (field('role') !== 'master') problem = 'read-only: the node is a replica';
+      else if (this.options.keyFingerprint !== undefined) {
+        const mine = await this.scripts.claimKey(this.key('code-key', 'fingerprint'), this.options.keyFingerprint, FINGERPRINT_TTL_MS);
+        if (Number(mine) !== 1) problem = 'SMS_CODE_KEY differs from the one the other instances on this Redis use: every instance needs the same key';
+      }
+      const replicas = Number(field('connected_slaves') ?? 0);
+      if (problem === null && !this.warned && (replicas > 0 || this.options.sentinels) && field('min_slaves_good_slaves') === undefined) {
+        this.warned = true;
+        this.options.onWarning?.(
+          'Redis is replicated but min-replicas-to-write is not set: after a failover or a partition the old primary may have taken ' +
+            'sign-ins its replicas never saw (a used code accepted again). Set min-replicas-to-write 1 and min-replicas-max-lag 10 on every node.',
+        );
+      }
+      if (!this.connected) return;
+      this.setProblem(problem);
+      // A node given by address that is a replica now: connect again, in case the name moved to the new primary.
+      if (problem?.startsWith('read-only') && !this.options.sentinels) this.client.disconnect(true);
+    } catch (err) {
+      if (this.connected) this.setProblem(reasonOf(err));
+    } finally {
+      if (!this.closed && this.connected) this.inspectTimer = setTimeout(() => void this.inspect(), INSPECT_EVERY_MS).unref();
+    }
+  }
+
+  /** The script's two first arguments: the latest time (Redis's clock) at which it may still act, and the caller's clock when it is to be used. */
+  private timing(now: number): [number, number | string] {
+    return [Math.round(Date.now() + this.clockOffsetMs + this.commandTimeoutMs / 2), this.options.clock === 'caller' ? now : ''];
   }
 
   async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
@@ -192,7 +407,7 @@ export class RedisSmsStore implements SmsStore {
             this.key('sends:device', device),
             this.key('sends:device-day', device),
             this.key('challenge', c.id),
-            now,
+            ...this.timing(now),
             l.sendWindowMs,
             l.dailyWindowMs,
             l.resendIntervalMs,
@@ -201,10 +416,11 @@ export class RedisSmsStore implements SmsStore {
             c.id,
             c.number,
             c.digest,
-            c.expiresAt,
+            c.expiresAt - now,
           ),
         ),
       );
+      if (wait < 0) throw late();
       return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };
     }
     const wait = Number(
@@ -214,7 +430,7 @@ export class RedisSmsStore implements SmsStore {
           this.key('sends:client', c.client),
           this.key('sends:number', c.number),
           this.key('challenge', c.id),
-          now,
+          ...this.timing(now),
           l.sendWindowMs,
           l.dailyWindowMs,
           l.resendIntervalMs,
@@ -224,10 +440,11 @@ export class RedisSmsStore implements SmsStore {
           c.id,
           c.number,
           c.digest,
-          c.expiresAt,
+          c.expiresAt - now,
         ),
       ),
     );
+    if (wait < 0) throw late();
     return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };
   }
 
@@ -271,7 +488,7 @@ export class RedisSmsStore implements SmsStore {
         1 + tries.length,
         this.key('failures:client', `${number}:${client}`),
         ...tries.map((t) => this.key('challenge', t.id)),
-        now,
+        ...this.timing(now),
         number,
         l.maxWrongPerCode,
         l.failureWindowMs,
@@ -281,17 +498,20 @@ export class RedisSmsStore implements SmsStore {
         ...tries.map((t) => t.digest),
       ),
     )) as [number, number?];
+    if (status === 3) throw late();
     if (status === 2) return { status: 'unknown' };
     return status === 1 ? { status: 'checked', valid: value === 1 } : { status: 'limited', retryAfterMs: value ?? 0 };
   }
 
   async isLive(challenge: string, digest: string, now: number): Promise<boolean> {
     const [stored, expiresAt] = await this.run(() => this.client.hmget(this.key('challenge', challenge), 'digest', 'expiresAt'));
-    return stored === digest && Number(expiresAt) > now;
+    // On Redis's clock the key's own expiry says it: Redis drops it when its code dies.
+    return stored === digest && (this.options.clock !== 'caller' || Number(expiresAt) > now);
   }
 
   async close(): Promise<void> {
-    this.up = false;
+    this.closed = true;
+    clearTimeout(this.inspectTimer);
     this.client.removeAllListeners('ready');
     this.client.removeAllListeners('close');
     this.client.disconnect();
@@ -301,8 +521,9 @@ export class RedisSmsStore implements SmsStore {
     return `${this.prefix}${kind}:${id}`;
   }
 
-  /** Runs a command; any failure of Redis or of the connection becomes StoreUnavailableError. */
+  /** Runs a command while the store serves; any failure of Redis or of the connection becomes StoreUnavailableError. */
   private async run<T>(command: () => Promise<T>): Promise<T> {
+    if (this.problem !== null) throw new StoreUnavailableError(`Redis cannot serve: ${this.problem}`, { reason: this.problem.split(':')[0] });
     const result = await this.runOnly(command);
     if (this.pendingCancels.size > 0) this.retryCancels();
     return result;
@@ -312,7 +533,13 @@ export class RedisSmsStore implements SmsStore {
     try {
       return await command();
     } catch (err) {
-      throw new StoreUnavailableError(`Redis did not answer: ${(err as Error).name}`, { cause: err });
+      const reason = reasonOf(err);
+      // A write refused by the node it is connected to tells more than the connection does: the store stops until it is sorted out.
+      if (/^(READONLY|NOREPLICAS|MASTERDOWN|LOADING)$/.test(reason)) this.setProblem(reason);
+      throw new StoreUnavailableError(`Redis did not answer: ${reason}`, { cause: err, reason });
     }
   }
 }
+
+/** A script that ran past its deadline: it did nothing, and its caller has answered 503 already. */
+const late = () => new StoreUnavailableError('Redis ran the command after its deadline; it did nothing', { reason: 'timeout' });

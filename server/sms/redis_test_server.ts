@@ -1,14 +1,20 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Redis } from 'ioredis';
 
 /** A real redis-server of the tests' own, on a loopback port, its files in a temporary folder. */
 export interface TestRedis {
   readonly url: string;
+  readonly port: number;
+  /** Runs a command on the server (a connection of its own), e.g. INFO, CONFIG SET. */
+  command(...args: string[]): Promise<string>;
   /** Stops the server (the port stays this one's, for `start`). */
   stop(): Promise<void>;
+  /** Kills it at once (SIGKILL), as a crash would. */
+  kill(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
   /** Freezes the server (it keeps its connections but answers nothing) until `resume`. */
@@ -19,8 +25,8 @@ export interface TestRedis {
 }
 
 const INSTALL_HINT =
-  'The tests need a redis-server: run `node --import tsx scripts/ensure_redis.ts` (as root on Debian it installs one), ' +
-  'install it yourself (Debian/Ubuntu: sudo apt-get install redis-server; macOS: brew install redis), or set REDIS_SERVER to its path.';
+  'The tests need redis-server and redis-sentinel: run `node --import tsx scripts/ensure_redis.ts` (as root on Debian it installs them), ' +
+  'install them yourself (Debian/Ubuntu: sudo apt-get install redis-server redis-sentinel; macOS: brew install redis), or set REDIS_SERVER and REDIS_SENTINEL to their paths.';
 
 function redisBinary(): string {
   if (process.env.REDIS_SERVER) return process.env.REDIS_SERVER;
@@ -46,15 +52,19 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs redis-server until it says it is ready; rejects if it exits first (a port taken meanwhile). */
-function launch(binary: string, port: number, dir: string): Promise<ChildProcess> {
+/** Runs redis-server (or a sentinel) until it says it is ready; rejects if it exits first (a port taken meanwhile). */
+function launch(binary: string, port: number, dir: string, extra: readonly string[] = [], ready = 'Ready to accept connections'): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no', '--loglevel', 'notice'];
+    const args = [
+      ...(extra[0]?.endsWith('.conf') ? [extra[0]] : []),
+      ...['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no', '--loglevel', 'notice'],
+      ...(extra[0]?.endsWith('.conf') ? extra.slice(1) : extra),
+    ];
     const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const onData = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-4000);
-      if (output.includes('Ready to accept connections')) {
+      if (output.includes(ready)) {
         child.stdout?.off('data', onData);
         child.stdout?.resume();
         child.off('exit', onExit);
@@ -69,16 +79,28 @@ function launch(binary: string, port: number, dir: string): Promise<ChildProcess
   });
 }
 
-function stopChild(child: ChildProcess | null): Promise<void> {
+function stopChild(child: ChildProcess | null, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
 
-/** Starts one; on `port` when given (once), else on a free port (with a few tries, for a port taken meanwhile). */
-export async function startRedis({ port: fixed }: { port?: number } = {}): Promise<TestRedis> {
+/** One command on a connection of its own, answered as text (an array's items one a line). */
+export async function redisCommand(port: number, ...args: string[]): Promise<string> {
+  const client = new Redis({ port, host: '127.0.0.1', lazyConnect: true, maxRetriesPerRequest: 0, enableOfflineQueue: true, retryStrategy: () => null });
+  try {
+    await client.connect();
+    const answer: unknown = await client.call(args[0], ...args.slice(1));
+    return Array.isArray(answer) ? answer.map(String).join('\n') : String(answer);
+  } finally {
+    client.disconnect();
+  }
+}
+
+/** Starts one; on `port` when given (once), else on a free port (with a few tries, for a port taken meanwhile); `args` are more settings. */
+export async function startRedis({ port: fixed, args = [] }: { port?: number; args?: readonly string[] } = {}): Promise<TestRedis> {
   const binary = redisBinary();
   const dir = mkdtempSync(join(tmpdir(), 'ostavik-redis-'));
   let child: ChildProcess | null = null;
@@ -86,7 +108,7 @@ export async function startRedis({ port: fixed }: { port?: number } = {}): Promi
   for (let attempt = 1; ; attempt++) {
     port = fixed ?? (await freePort());
     try {
-      child = await launch(binary, port, dir);
+      child = await launch(binary, port, dir, args);
       break;
     } catch (err) {
       if (attempt === 5 || fixed !== undefined) {
@@ -97,12 +119,18 @@ export async function startRedis({ port: fixed }: { port?: number } = {}): Promi
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
+    command: (...command) => redisCommand(port, ...command),
     async stop() {
       await stopChild(child);
       child = null;
     },
+    async kill() {
+      await stopChild(child, 'SIGKILL');
+      child = null;
+    },
     async start() {
-      child = await launch(binary, port, dir);
+      child = await launch(binary, port, dir, args);
     },
     pause() {
       child?.kill('SIGSTOP');
@@ -115,6 +143,97 @@ export async function startRedis({ port: fixed }: { port?: number } = {}): Promi
       await stopChild(child);
       child = null;
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A primary, its replica and three sentinels that watch it as `name`, all on loopback ports of their own. */
+export interface TestSentinels {
+  readonly name: string;
+  readonly sentinels: { host: string; port: number }[];
+  readonly nodes: TestRedis[];
+  /** The port of the primary the sentinels name now. */
+  primaryPort(): Promise<number>;
+  /** Resolves once the sentinels name a primary other than the one on `port`. */
+  failedOver(port: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+function sentinelBinary(): string {
+  if (process.env.REDIS_SENTINEL) return process.env.REDIS_SENTINEL;
+  try {
+    return execFileSync('sh', ['-c', 'command -v redis-sentinel'], { encoding: 'utf8' }).trim() || fail();
+  } catch {
+    return fail();
+  }
+}
+
+/** `nodeArgs` go to both data nodes (min-replicas-to-write, say). */
+export async function startSentinels({ nodeArgs = [] }: { nodeArgs?: readonly string[] } = {}): Promise<TestSentinels> {
+  const name = 'signin';
+  const primary = await startRedis({ args: nodeArgs });
+  const replica = await startRedis({ args: [...nodeArgs, '--replicaof', '127.0.0.1', String(primary.port)] });
+  const binary = sentinelBinary();
+  const sentinels: { port: number; child: ChildProcess; dir: string }[] = [];
+  for (let i = 0; i < 3; i++) {
+    const dir = mkdtempSync(join(tmpdir(), 'ostavik-sentinel-'));
+    const conf = join(dir, 'sentinel.conf');
+    // Quick to judge a node down and to fail over: the tests wait for it.
+    writeFileSync(
+      conf,
+      [
+        `sentinel monitor ${name} 127.0.0.1 ${primary.port} 2`,
+        `sentinel down-after-milliseconds ${name} 1000`,
+        `sentinel failover-timeout ${name} 5000`,
+        `sentinel parallel-syncs ${name} 1`,
+        '',
+      ].join('\n'),
+    );
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      try {
+        sentinels.push({ port, dir, child: await launch(binary, port, dir, [conf, '--sentinel'], '+monitor master') });
+        break;
+      } catch (err) {
+        if (attempt === 5) throw err;
+      }
+    }
+  }
+  const primaryPort = async () => {
+    for (const s of sentinels) {
+      try {
+        return Number((await redisCommand(s.port, 'SENTINEL', 'GET-MASTER-ADDR-BY-NAME', name)).split('\n')[1]);
+      } catch {
+        // The next one answers.
+      }
+    }
+    throw new Error('no sentinel answers');
+  };
+  return {
+    name,
+    sentinels: sentinels.map((s) => ({ host: '127.0.0.1', port: s.port })),
+    nodes: [primary, replica],
+    primaryPort,
+    async failedOver(port) {
+      // The sentinels' switch is announced on their channel; their answer to a query is the state it leaves.
+      const watcher = new Redis({ port: sentinels[0].port, host: '127.0.0.1', maxRetriesPerRequest: 0 });
+      try {
+        const switched = new Promise<void>((resolve) => watcher.on('message', () => resolve()));
+        await watcher.subscribe('+switch-master');
+        const now = await primaryPort();
+        if (now !== port) return now;
+        await switched;
+        return await primaryPort();
+      } finally {
+        watcher.disconnect();
+      }
+    },
+    async close() {
+      for (const s of sentinels) {
+        await stopChild(s.child);
+        rmSync(s.dir, { recursive: true, force: true });
+      }
+      await Promise.all([primary.close(), replica.close()]);
     },
   };
 }

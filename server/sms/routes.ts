@@ -122,7 +122,7 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
       const status = err.statusCode ?? 500;
       if (err instanceof StoreUnavailableError) {
         // Logged once per outage, not once per request.
-        outage?.refused();
+        outage?.refused(err.reason);
         return fail(reply, 503, 'store_unavailable', 'The sign-in service cannot reach its store; try again shortly', 1000);
       }
       if (status >= 500) {

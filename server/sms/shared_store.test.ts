@@ -137,7 +137,7 @@ describe('when Redis stops', () => {
       // The outage is in each log twice, however many requests it refused: when it began, and when it ended with their count.
       for (const via of [a, b])
         expect(outageLines(via)).toEqual([
-          'sms store unreachable: sign-in answers 503 until it is back',
+          'sms store unavailable (connection_closed): sign-in answers 503 until it is back',
           'sms store back: 20 sign-in requests were refused while it was away',
         ]);
       // The restarted Redis is empty: the old code is gone, a new one works.
@@ -154,20 +154,26 @@ describe('when Redis stops', () => {
 });
 
 describe('when Redis stops answering', () => {
-  it('a check is refused with 503 once a command takes too long, and works again when Redis answers', async () => {
+  it('a request is refused with 503 once a command takes too long, and Redis does nothing of it when it goes on', async () => {
     const own = await startRedis();
     try {
       const { a, b, send, verify, codeOf } = await twoInstances({}, own, 1000);
       expect((await send(a)).status).toBe(200);
       const code = codeOf()!;
       own.pause();
-      const stuck = await Promise.all([verify(a, code), verify(b, code), send(a, '09351112233'), send(b, '09351112244')]);
-      for (const res of stuck) expect(res.json).toMatchObject({ error: 'store_unavailable' });
+      const stuck = await Promise.all([
+        verify(a, code),
+        ...Array.from({ length: 5 }, (_, i) => verify(i < 2 ? a : b, otherCode(code, i + 1), PHONE, loopback(i + 1))),
+        send(a, '09351112233'),
+        send(b, '09351112244'),
+      ]);
+      for (const res of stuck) expect([res.status, res.json.error]).toEqual([503, 'store_unavailable']);
       own.resume();
-      // Redis runs the checks it was sent once it goes on: the first used the code up, unanswered.
+      // The five wrong tries answered 503 were not counted: four more leave the code alive, and the right one, refused once, is still good.
+      for (let i = 1; i <= 4; i++) expect((await verify(i % 2 ? a : b, otherCode(code, 10 + i), PHONE, loopback(10 + i))).json).toEqual({ valid: false });
+      expect((await verify(b, code)).json).toEqual({ valid: true });
       expect((await verify(a, code)).json).toEqual({ valid: false });
-      expect((await verify(b, code)).json).toEqual({ valid: false });
-      // The sends that were refused count against nothing, though Redis ran them after all: the same numbers get a code at once.
+      // The sends that were refused count against nothing: the same numbers get a code at once.
       for (const [via, phone] of [
         [a, '09351112233'],
         [b, '09351112244'],
@@ -177,8 +183,8 @@ describe('when Redis stops answering', () => {
       }
       for (const via of [a, b])
         expect(outageLines(via)).toEqual([
-          'sms store unreachable: sign-in answers 503 until it is back',
-          'sms store back: 2 sign-in requests were refused while it was away',
+          'sms store unavailable (timeout): sign-in answers 503 until it is back',
+          'sms store back: 4 sign-in requests were refused while it was away',
         ]);
     } finally {
       await Promise.all(servers.map((s) => s.close()));

@@ -21,6 +21,10 @@ describe('readSmsConfig', () => {
     [{ SMS_CODE_KEY: 'short' }, /SMS_CODE_KEY must be at least 32/],
     [{ SMS_DEVICE_KEY: 'short' }, /SMS_DEVICE_KEY must be at least 32/],
     [{ SMS_DEVICE_TOKEN_DAYS: '401' }, /SMS_DEVICE_TOKEN_DAYS may be at most 400/],
+    [{ REDIS_SENTINELS: 's1:26379', SMS_CODE_KEY: 'k'.repeat(32) }, /^REDIS_SENTINEL_NAME must name the primary/],
+    [{ REDIS_SENTINELS: 's1', REDIS_SENTINEL_NAME: 'm', SMS_CODE_KEY: 'k'.repeat(32) }, /^REDIS_SENTINELS must list host:port, comma separated, not s1$/],
+    [{ REDIS_SENTINELS: 's1:26379', REDIS_SENTINEL_NAME: 'm' }, /^SMS_CODE_KEY must be set when REDIS_SENTINELS is/],
+    [{ REDIS_URL: 'redis://cache', REDIS_TLS_CA_FILE: '/ca.pem', SMS_CODE_KEY: 'k'.repeat(32) }, /^REDIS_TLS_CA_FILE is for a rediss:\/\/ REDIS_URL/],
     [{ SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '0' }, /SMS_MAX_SENDS_PER_NUMBER_PER_DAY/],
     [{ SMS_RESEND_INTERVAL_SECONDS: '-1' }, /SMS_RESEND_INTERVAL_SECONDS/],
   ])('refuses %j', (env, message) => expect(() => readSmsConfig(env)).toThrow(message));
@@ -32,8 +36,17 @@ describe('readSmsConfig', () => {
   it('reads the shared store and its key, and never quotes them in a refusal', () => {
     const key = 'x'.repeat(40);
     expect(readSmsConfig({ REDIS_URL: 'rediss://:pw@cache:6380/2', SMS_CODE_KEY: key })).toMatchObject({
-      redisUrl: 'rediss://:pw@cache:6380/2',
+      redis: { url: 'rediss://:pw@cache:6380/2' },
       codeKey: Buffer.from(key),
+    });
+    expect(readSmsConfig({ REDIS_SENTINELS: 's1:26379, [::1]:26380', REDIS_SENTINEL_NAME: 'sign-in', SMS_CODE_KEY: key }).redis).toEqual({
+      url: undefined,
+      sentinels: [
+        { host: 's1', port: 26379 },
+        { host: '::1', port: 26380 },
+      ],
+      sentinelName: 'sign-in',
+      tlsCa: undefined,
     });
     expect(readSmsConfig({ SMS_CODE_TTL_SECONDS: '600' }).limits.codeTtlMs).toBe(600_000);
     expect(readSmsConfig({ SMS_DEVICE_KEY: key, SMS_DEVICE_TOKEN_DAYS: '30' })).toMatchObject({

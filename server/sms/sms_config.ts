@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { MAX_CODE_TTL_MS, type SmsLimits } from './verifier';
 
 /** The SMS service's settings, read once from the environment. */
@@ -10,7 +11,12 @@ export interface SmsConfig {
   readonly appHost: string;
   readonly limits: Partial<SmsLimits>;
   /** The shared store of several instances; this process's memory without it. */
-  readonly redisUrl?: string;
+  readonly redis?: {
+    readonly url?: string;
+    readonly sentinels?: readonly { readonly host: string; readonly port: number }[];
+    readonly sentinelName?: string;
+    readonly tlsCa?: Buffer;
+  };
   /** The key of the codes' hashes, shared by instances (required with Redis). */
   readonly codeKey?: Buffer;
   /** The key that signs device tokens; derived from the code key when not set. */
@@ -34,6 +40,17 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, 0 or more, not ${raw}`);
   return n;
+}
+
+/** REDIS_SENTINELS: host:port, comma separated ([v6]:port for an IPv6 address). */
+function readSentinels(raw: string | undefined): { host: string; port: number }[] | undefined {
+  if (!raw) return undefined;
+  return raw.split(',').map((item) => {
+    const match = /^\s*(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+)):(\d{1,5})\s*$/i.exec(item);
+    const port = Number(match?.[3]);
+    if (!match || port < 1 || port > 65535) throw new Error(`REDIS_SENTINELS must list host:port, comma separated, not ${item.trim()}`);
+    return { host: match[1] ?? match[2], port };
+  });
 }
 
 /** Reads and checks the settings; throws with a message that names the setting at fault. */
@@ -77,12 +94,31 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
   // Neither message quotes the setting: the address may hold a password.
   if (redisUrl !== undefined && (!/^rediss?:\/\//.test(redisUrl) || !URL.canParse(redisUrl)))
     throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  const sentinels = readSentinels(env.REDIS_SENTINELS);
+  const sentinelName = env.REDIS_SENTINEL_NAME || undefined;
+  if (sentinels && !sentinelName)
+    throw new Error('REDIS_SENTINEL_NAME must name the primary the sentinels watch (their `sentinel monitor` name) when REDIS_SENTINELS is set');
+  if (sentinelName && !sentinels) throw new Error('REDIS_SENTINEL_NAME needs REDIS_SENTINELS, the sentinels to ask for the primary');
+  const caFile = env.REDIS_TLS_CA_FILE || undefined;
+  let tlsCa: Buffer | undefined;
+  if (caFile !== undefined) {
+    if (!redisUrl?.startsWith('rediss://')) throw new Error('REDIS_TLS_CA_FILE is for a rediss:// REDIS_URL (Redis over TLS)');
+    try {
+      tlsCa = readFileSync(caFile);
+    } catch (err) {
+      throw new Error(`REDIS_TLS_CA_FILE cannot be read (${(err as NodeJS.ErrnoException).code}): ${caFile}`, { cause: err });
+    }
+  }
+  const shared = redisUrl !== undefined || sentinels !== undefined;
   const rawKey = env.SMS_CODE_KEY || undefined;
   if (rawKey !== undefined && rawKey.length < MIN_KEY_LENGTH)
     throw new Error(`SMS_CODE_KEY must be at least ${MIN_KEY_LENGTH} characters long (for example: openssl rand -hex 32)`);
-  if (redisUrl !== undefined && rawKey === undefined) {
-    throw new Error('SMS_CODE_KEY must be set when REDIS_URL is: every instance sharing the store needs the same key (for example: openssl rand -hex 32)');
+  if (shared && rawKey === undefined) {
+    throw new Error(
+      `SMS_CODE_KEY must be set when ${redisUrl ? 'REDIS_URL' : 'REDIS_SENTINELS'} is: every instance sharing the store needs the same key (for example: openssl rand -hex 32)`,
+    );
   }
+  const redis = shared ? { url: redisUrl, sentinels, sentinelName, tlsCa } : undefined;
   const codeKey = rawKey === undefined ? undefined : Buffer.from(rawKey, 'utf8');
   const rawDeviceKey = env.SMS_DEVICE_KEY || undefined;
   if (rawDeviceKey !== undefined && rawDeviceKey.length < MIN_KEY_LENGTH)
@@ -93,5 +129,5 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
     if (tokenDays > 400) throw new Error(`SMS_DEVICE_TOKEN_DAYS may be at most 400, not ${tokenDays}`);
     limits.deviceTokenTtlMs = tokenDays * 24 * 60 * 60 * 1000;
   }
-  return { provider, gatewayUrl, gatewayToken, appHost, limits, redisUrl, codeKey, deviceKey };
+  return { provider, gatewayUrl, gatewayToken, appHost, limits, redis, codeKey, deviceKey };
 }

@@ -81,6 +81,12 @@ export interface SmsStore {
 /** The store cannot be reached or did not answer; the request should be refused, not decided. */
 export class StoreUnavailableError extends Error {
   override name = 'StoreUnavailableError';
+  /** What the log calls it: an error code or Redis's own error word (READONLY, OOM…), never an address. */
+  readonly reason: string;
+  constructor(message: string, options: ErrorOptions & { reason?: string } = {}) {
+    super(message, options);
+    this.reason = options.reason ?? 'no_answer';
+  }
 }
 
 /** The wait a client owes before its next check of a number after `failures` wrong tries. */

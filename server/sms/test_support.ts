@@ -117,5 +117,6 @@ let prefixes = 0;
 export function storeOptions(kind: StoreKind, redis: TestRedis | undefined): Pick<SmsServerOptions, 'redis' | 'codeKey'> {
   if (kind === 'memory') return {};
   if (!redis) throw new Error('no test Redis started');
-  return { redis: { url: redis.url, prefix: `test${process.pid}.${++prefixes}:` }, codeKey: TEST_CODE_KEY };
+  // The tests move a clock of their own; the tests of Redis's clock say so.
+  return { redis: { url: redis.url, prefix: `test${process.pid}.${++prefixes}:`, clock: 'caller' }, codeKey: TEST_CODE_KEY };
 }

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildSmsServer } from './index';
+import { ConsoleSmsProvider } from './providers';
+import type { RedisSmsStore } from './redis_store';
+import { redisCommand, startRedis, startSentinels, type TestRedis, type TestSentinels } from './redis_test_server';
+import { loopback, otherCode, startServer, TEST_CODE_KEY } from './test_support';
+
+// Redis as it is run in production: behind sentinels, with a memory limit, on a clock of its own.
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+let prefixes = 0;
+const prefix = () => `ops${process.pid}.${++prefixes}:`;
+
+/** An instance on `redis` (options of the store), its codes read from its own console provider. */
+async function instance(redis: NonNullable<Parameters<typeof startServer>[0]>['redis'], extra: Parameters<typeof startServer>[0] = {}) {
+  const delivered: string[] = [];
+  const running = await startServer({ provider: new ConsoleSmsProvider((line) => delivered.push(line)), redis, codeKey: TEST_CODE_KEY, ...extra });
+  cleanups.push(() => running.close());
+  const codeOf = (phone: string) => delivered.findLast((l) => l.includes(` to ${phone}: `))?.match(/code (\d{6})$/)?.[1];
+  return Object.assign(running, { codeOf, store: running.verifier.store as RedisSmsStore });
+}
+type Instance = Awaited<ReturnType<typeof instance>>;
+
+async function ownRedis(args: readonly string[] = []): Promise<TestRedis> {
+  const redis = await startRedis({ args });
+  cleanups.push(() => redis.close());
+  return redis;
+}
+
+async function sentinels(nodeArgs: readonly string[] = []): Promise<TestSentinels> {
+  const set = await startSentinels({ nodeArgs });
+  cleanups.push(() => set.close());
+  return set;
+}
+
+const phoneOf = (n: number) => `0912${String(n).padStart(7, '0')}`;
+
+/**
+ * Sign-ins on several instances without pause until stopped: each asks for a code through one, tries a wrong
+ * one and then the right one through another. Counts what matters: right codes accepted, wrong codes accepted.
+ */
+function signInsUnderLoad(instances: Instance[], workers = 8) {
+  let running = true;
+  let next = 0;
+  const accepted: { via: Instance; phone: string; code: string; challenge: string }[] = [];
+  let wrongAccepted = 0;
+  let refused = 0;
+  const waiters: { count: number; resolve: () => void }[] = [];
+  const one = async () => {
+    const n = ++next;
+    const phone = phoneOf(n);
+    const [a, b] = [instances[n % instances.length], instances[(n + 1) % instances.length]];
+    const sent = await a.send(phone, loopback(n));
+    if (sent.status !== 200) return refused++;
+    const code = a.codeOf(phone)!;
+    const wrong = await b.verify(phone, otherCode(code), sent.challenge, loopback(n));
+    if (wrong.json.valid === true) wrongAccepted++;
+    const right = await b.verify(phone, code, sent.challenge, loopback(n));
+    if (right.json.valid !== true) return refused++;
+    accepted.push({ via: b, phone, code, challenge: sent.challenge });
+    for (const w of [...waiters]) {
+      if (accepted.length < w.count) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve();
+    }
+  };
+  const done = Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (running) await one();
+    }),
+  );
+  return {
+    accepted,
+    get wrongAccepted() {
+      return wrongAccepted;
+    },
+    get refused() {
+      return refused;
+    },
+    /** Resolves once `more` further sign-ins have gone through. */
+    more(more: number) {
+      const count = accepted.length + more;
+      return new Promise<void>((resolve) => (accepted.length >= count ? resolve() : waiters.push({ count, resolve })));
+    },
+    async stop() {
+      running = false;
+      await done;
+    },
+  };
+}
+
+/** Every code accepted once is tried again; the answers that are `valid: true`. */
+async function acceptedAgain(accepted: { via: Instance; phone: string; code: string; challenge: string }[], through: Instance[]) {
+  const again = await Promise.all(accepted.map((s, i) => through[i % through.length].verify(s.phone, s.code, s.challenge, '127.0.0.1')));
+  return again.filter((r) => r.json.valid === true).length;
+}
+
+describe('behind sentinels', () => {
+  it('a primary killed under load: sign-in is back by itself within seconds, no code accepted twice, no wrong code accepted', async () => {
+    const set = await sentinels();
+    const redis = { sentinels: set.sentinels, sentinelName: set.name, prefix: prefix() };
+    const instances = [await instance(redis), await instance(redis)];
+    const load = signInsUnderLoad(instances);
+    await load.more(50);
+    const before = await set.primaryPort();
+    await set.nodes.find((n) => n.port === before)!.kill();
+    const after = await set.failedOver(before);
+    expect(after).not.toBe(before);
+    // Both instances serve again without a restart, through the new primary.
+    await Promise.all(instances.map((i) => i.store.ready()));
+    await load.more(50);
+    await load.stop();
+    expect(load.wrongAccepted).toBe(0);
+    expect(await acceptedAgain(load.accepted, instances)).toBe(0);
+    for (const i of instances) expect(i.store.describe()).toContain(`:${after}`);
+  }, 60_000);
+
+  it('a primary demoted while up (its writes now READONLY) is left for the new one', async () => {
+    const set = await sentinels();
+    const redis = { sentinels: set.sentinels, sentinelName: set.name, prefix: prefix() };
+    const [a, b] = [await instance(redis), await instance(redis)];
+    const load = signInsUnderLoad([a, b], 4);
+    await load.more(20);
+    const before = await set.primaryPort();
+    await redisCommand(set.sentinels[0].port, 'SENTINEL', 'FAILOVER', set.name);
+    const after = await set.failedOver(before);
+    // The old primary is a replica now, still up, and still reached by the address the instances had.
+    await load.more(20);
+    await load.stop();
+    expect(load.wrongAccepted).toBe(0);
+    expect(await acceptedAgain(load.accepted, [a, b])).toBe(0);
+    for (const i of [a, b]) expect(i.store.describe()).toContain(`:${after}`);
+  }, 60_000);
+});
+
+describe('a Redis that would break the limits', () => {
+  it.each([
+    ['an evicting memory policy', ['--maxmemory', '64mb', '--maxmemory-policy', 'allkeys-lru'], /^evicting: maxmemory-policy is allkeys-lru/],
+    ['Redis Cluster', ['--cluster-enabled', 'yes', '--cluster-config-file', 'nodes.conf'], /^cluster: Redis Cluster is not supported/],
+  ])('is refused at start, and the instance is not ready, with the reason: %s', async (_case, args, reason) => {
+    const redis = await ownRedis(args);
+    const delivered: string[] = [];
+    const running = await buildSmsServer({
+      provider: new ConsoleSmsProvider((l) => delivered.push(l)),
+      appHost: 'app.test',
+      redis: { url: redis.url, prefix: prefix() },
+      codeKey: TEST_CODE_KEY,
+      config: { distDir: '/nonexistent' },
+    });
+    cleanups.push(() => running.app.close());
+    const store = running.verifier.store as RedisSmsStore;
+    expect(await store.startupProblem()).toMatch(reason);
+    const ready = await running.app.inject({ url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json().reason).toMatch(reason);
+    const sent = await running.app.inject({ method: 'POST', url: '/api/sms/send', payload: { phone: '09121234567' } });
+    expect([sent.statusCode, sent.json().error]).toEqual([503, 'store_unavailable']);
+    expect(delivered).toEqual([]);
+  });
+
+  it('at its memory limit under noeviction refuses every send before it writes, and memory stays at the limit', async () => {
+    const redis = await ownRedis(['--maxmemory-policy', 'noeviction']);
+    const used = () => redis.command('INFO', 'memory').then((info) => Number(/used_memory:(\d+)/.exec(info)![1]));
+    const a = await instance({ url: redis.url, prefix: prefix() });
+    // The scripts are in Redis's cache before the limit is set, as after any first send.
+    expect((await a.send(phoneOf(0))).status).toBe(200);
+    const limit = (await used()) + 512 * 1024;
+    await redis.command('CONFIG', 'SET', 'maxmemory', String(limit));
+    let refused = false;
+    for (let n = 1; n <= 1000 && !refused; n++) {
+      const batch = await Promise.all(Array.from({ length: 10 }, (_, i) => a.send(phoneOf(n * 10 + i), loopback(n * 10 + i))));
+      refused = batch.some((r) => r.status === 503);
+    }
+    expect(refused).toBe(true);
+    const more = await Promise.all(Array.from({ length: 50 }, (_, i) => a.send(phoneOf(9_000_000 + i), loopback(20_000 + i))));
+    expect(new Set(more.map((r) => r.status))).toEqual(new Set([503]));
+    // What the scripts let in once Redis is over its limit is a few requests' worth (and their buffers), not more and more.
+    expect(await used()).toBeLessThan(limit + 256 * 1024);
+    expect(a.logLines.some((line) => line.includes('sms store unavailable (OOM)'))).toBe(true);
+  });
+});
+
+describe("Redis's clock", () => {
+  it("decides the windows, whatever the instances' clocks say", async () => {
+    const redis = await ownRedis();
+    const shared = { url: redis.url, prefix: prefix() };
+    const a = await instance(shared);
+    // A clock two and a half minutes ahead: longer than a code lives, more than the resend interval.
+    const b = await instance(shared, { now: () => Date.now() + 150_000 });
+    const phone = '09121234567';
+    const sent = await a.send(phone);
+    expect(sent.status).toBe(200);
+    // The number's second code is not let out within the minute by the instance ahead …
+    const early = await b.send(phone);
+    expect([early.status, early.headers.get('retry-after')]).toEqual([429, expect.stringMatching(/^(59|60)$/)]);
+    // … and it takes the code the other sent as alive.
+    expect((await b.verify(phone, a.codeOf(phone)!, sent.challenge)).json).toEqual({ valid: true });
+  });
+});
+
+describe('instances with different code keys on one Redis', () => {
+  it('the second is refused at start, with the reason', async () => {
+    const redis = await ownRedis();
+    const shared = { url: redis.url, prefix: prefix() };
+    const a = await instance(shared);
+    expect(await a.store.startupProblem()).toBeNull();
+    const other = await buildSmsServer({
+      provider: new ConsoleSmsProvider(() => {}),
+      appHost: 'app.test',
+      redis: shared,
+      codeKey: Buffer.from('another key, also long enough for the setting'),
+      config: { distDir: '/nonexistent' },
+    });
+    cleanups.push(() => other.app.close());
+    expect(await (other.verifier.store as RedisSmsStore).startupProblem()).toMatch(/^SMS_CODE_KEY differs from the one the other instances on this Redis use/);
+    // One with the same key is welcome.
+    const c = await instance(shared);
+    expect(await c.store.startupProblem()).toBeNull();
+  });
+});

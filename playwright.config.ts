@@ -53,6 +53,8 @@ export default defineConfig<object, { engine: (typeof engines)[number] | 'chromi
       ...(process.env as Record<string, string>),
       PORT: String(port),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // Nothing balances its traffic: a stop need not wait.
+      SHUTDOWN_DRAIN_SECONDS: '0',
     },
     timeout: 60_000,
   },

@@ -28,7 +28,7 @@ export async function startServer(root: string, distDir: string, port: number, e
   const host = '127.0.0.1';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, DIST_DIR: distDir, PORT: String(port), HOST: host, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, DIST_DIR: distDir, PORT: String(port), HOST: host, LOG_LEVEL: 'warn', SHUTDOWN_DRAIN_SECONDS: '0', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -20,7 +20,10 @@ async function takenPort(): Promise<string> {
 
 /** Starts the server as `npm run serve` does; resolves with what it printed once it exits or prints `until`. */
 function serve(env: Record<string, string>, until?: RegExp): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: { ...process.env, LOG_LEVEL: 'warn', ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', SHUTDOWN_DRAIN_SECONDS: '0', ...env },
+  });
   let stdout = '';
   let stderr = '';
   return new Promise((resolve) => {

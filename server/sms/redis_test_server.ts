@@ -199,6 +199,32 @@ export async function startSentinels({ nodeArgs = [] }: { nodeArgs?: readonly st
       }
     }
   }
+  // Ready once every sentinel knows the replica and the two other sentinels, without which there is no failover.
+  const watchers = sentinels.map((s) => new Redis({ port: s.port, host: '127.0.0.1', maxRetriesPerRequest: 0 }));
+  try {
+    const known = async () => {
+      const states = await Promise.all(
+        sentinels.map(async (s) => {
+          const fields = (await redisCommand(s.port, 'SENTINEL', 'MASTER', name)).split('\n');
+          const field = (key: string) => fields[fields.indexOf(key) + 1];
+          return field('num-slaves') === '1' && field('num-other-sentinels') === '2';
+        }),
+      );
+      return states.every(Boolean);
+    };
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const look = () =>
+        void known().then(
+          (yes) => yes && !settled && ((settled = true), resolve()),
+          (err: unknown) => !settled && ((settled = true), reject(err as Error)),
+        );
+      for (const w of watchers) w.on('pmessage', look);
+      void Promise.all(watchers.map((w) => w.psubscribe('*'))).then(look, reject);
+    });
+  } finally {
+    for (const w of watchers) w.disconnect();
+  }
   const primaryPort = async () => {
     for (const s of sentinels) {
       try {

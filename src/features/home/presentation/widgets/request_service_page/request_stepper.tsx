@@ -1,6 +1,7 @@
 import { checkmark, pencil } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { Icon } from '../../../../../core/ui/icon';
+import './request_stepper.css';
 
 export type StepState = 'editing' | 'indexed' | 'complete';
 
@@ -15,11 +16,14 @@ export function stepState(index: number, currentStep: number): StepState {
   return index > currentStep ? 'indexed' : 'complete';
 }
 
+// From this many steps on, a phone's width holds the titles only under their marks.
+const CROWDED_FROM = 5;
+
 /** The header of a horizontal stepper: each step's mark and title, joined by lines. */
 export function StepperHeader({ titles, currentStep, onStepTapped }: StepperHeaderProps) {
   return (
     <nav className="stepper-header" aria-label="مراحل">
-      <ol className="stepper-header__steps">
+      <ol className={`stepper-header__steps${titles.length >= CROWDED_FROM ? ' is-crowded' : ''}`}>
         {titles.map((title, i) => {
           const state = stepState(i, currentStep);
           return (

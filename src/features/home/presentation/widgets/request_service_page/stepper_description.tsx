@@ -1,6 +1,7 @@
 import { checkmark, close } from 'ionicons/icons';
 import type { PickedImage } from '../../../../../core/platform/image_picker';
 import { Icon } from '../../../../../core/ui/icon';
+import './stepper_description.css';
 
 export interface StepperDescriptionProps {
   image: PickedImage | null;

@@ -1,5 +1,6 @@
 import { AppMap, MAP_ZOOM, type MapMarker } from '../../../../../core/map/app_map';
 import { REQUEST_ADDRESS } from '../../../domain/request_builder';
+import './stepper_info.css';
 
 export interface StepperFullInformationProps {
   onSubmit: () => void;

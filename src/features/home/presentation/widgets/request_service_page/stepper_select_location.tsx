@@ -1,4 +1,5 @@
 import { AppMap, MAP_ZOOM, type MapMarker, type MapPosition } from '../../../../../core/map/app_map';
+import './stepper_select_location.css';
 
 export interface StepperSelectLocationProps {
   onNext: () => void;

@@ -1,4 +1,5 @@
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import './stepper_select_time.css';
 
 export interface StepperSelectTimeProps {
   readonly timeLabels: readonly string[];

@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useReducedMotion } from '../../../../../core/ui/motion';
 import { DeleteControl } from './stepper_description';
+import './voice_recorder_sheet.css';
 
 export interface VoiceRecorderSheetProps {
   readonly isOpen: boolean;

@@ -77,7 +77,11 @@ describe('delivery through an SMS gateway', () => {
   });
 
   it('reports an unreachable gateway as a failed delivery', async () => {
-    api = await startServer({ provider: new HttpSmsProvider({ url: 'http://127.0.0.1:1/send', token: 't', retryDelayMs: 1 }) });
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address() as { port: number };
+    await new Promise((r) => closed.close(r));
+    api = await startServer({ provider: new HttpSmsProvider({ url: `http://127.0.0.1:${port}/send`, token: 't', retryDelayMs: 1 }) });
     expect((await api.post('/api/sms/send', { phone: '09121234567' })).status).toBe(502);
   });
 

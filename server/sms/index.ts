@@ -23,7 +23,8 @@ export function providerFromConfig(sms: SmsConfig, log: () => FastifyBaseLogger 
   return new HttpSmsProvider({
     url: sms.gatewayUrl!,
     token: sms.gatewayToken!,
-    onAttemptFailed: (info) => log()?.warn(info, 'sms gateway attempt failed'),
+    // An outage is logged once by the verifier; each attempt only at debug level.
+    onAttemptFailed: (info) => log()?.debug(info, 'sms gateway attempt failed'),
   });
 }
 
@@ -83,6 +84,7 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
     deviceKey: options.deviceKey ?? sms?.deviceKey,
     now: options.now,
     generateCode: options.generateCode,
+    log,
   });
   const app = await buildServer({ config, logger: options.logger, api: smsRoutes(verifier, outage), notReady: () => verifier.store.notReady?.() ?? null });
   app.addHook('onClose', () => verifier.store.close());

@@ -17,9 +17,26 @@ export interface SmsProvider {
   send(message: SmsMessage): Promise<void>;
 }
 
+/**
+ * What became of a message that the gateway did not confirm: `refused` when
+ * the gateway answered that it did not take it (or could not be reached at
+ * all, so it never had it); `unknown` when it may have gone out (no answer in
+ * time, or the connection lost once the request was on its way).
+ */
+export type DeliveryFate = 'refused' | 'unknown';
+
 export class SmsDeliveryError extends Error {
   override name = 'SmsDeliveryError';
+  constructor(
+    message: string,
+    readonly fate: DeliveryFate = 'refused',
+  ) {
+    super(message);
+  }
 }
+
+/** Connection errors that happen before a request is written: the gateway never saw the message. */
+const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ERR_INVALID_URL']);
 
 /**
  * The text of the sign-in SMS. Its last line is the origin-bound form
@@ -85,18 +102,29 @@ export class HttpSmsProvider implements SmsProvider {
     this.fetchFn = options.fetch ?? fetch;
   }
 
+  /**
+   * The retry posts the very same message (the same code), so that a number
+   * gets one code per send however many posts reach the gateway. The send is
+   * refused only when every attempt was; once one may have gone out, its
+   * fate is unknown.
+   */
   async send(message: SmsMessage): Promise<void> {
+    let fate: DeliveryFate = 'refused';
     for (let attempt = 1; attempt <= 2; attempt++) {
       const failure = await this.attempt(message);
       if (failure === null) return;
-      this.options.onAttemptFailed?.({ attempt, ...failure, to: maskPhone(message.to) });
+      if (failure.fate === 'unknown') fate = 'unknown';
+      this.options.onAttemptFailed?.({ attempt, status: failure.status, reason: failure.reason, to: maskPhone(message.to) });
       if (attempt === 1) await new Promise((r) => setTimeout(r, this.retryDelayMs));
     }
-    throw new SmsDeliveryError('The SMS gateway did not take the message');
+    throw new SmsDeliveryError(
+      fate === 'refused' ? 'The SMS gateway did not take the message' : 'The SMS gateway did not say whether it took the message',
+      fate,
+    );
   }
 
-  /** null when the gateway took the message, otherwise why not. */
-  private async attempt(message: SmsMessage): Promise<{ status?: number; reason: string } | null> {
+  /** null when the gateway took the message, otherwise why not and whether it may have gone out all the same. */
+  private async attempt(message: SmsMessage): Promise<{ status?: number; reason: string; fate: DeliveryFate } | null> {
     try {
       const res = await this.fetchFn(this.options.url, {
         method: 'POST',
@@ -107,9 +135,12 @@ export class HttpSmsProvider implements SmsProvider {
       });
       // The body is not read into logs: gateways echo the number and text.
       await res.body?.cancel();
-      return res.ok ? null : { status: res.status, reason: 'gateway_status' };
+      // An answer other than success is the gateway saying it did not take the message.
+      return res.ok ? null : { status: res.status, reason: 'gateway_status', fate: 'refused' };
     } catch (err) {
-      return { reason: err instanceof Error && err.name === 'TimeoutError' ? 'timeout' : 'network' };
+      if (err instanceof Error && err.name === 'TimeoutError') return { reason: 'timeout', fate: 'unknown' };
+      const code = ((err as Error).cause as NodeJS.ErrnoException | undefined)?.code;
+      return { reason: 'network', fate: code !== undefined && NEVER_SENT.has(code) ? 'refused' : 'unknown' };
     }
   }
 }

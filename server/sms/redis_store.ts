@@ -39,7 +39,8 @@ end
 `;
 
 /**
- * KEYS: sends of the number from the client, sends of the client, sends of the number, the challenge.
+ * KEYS: sends of the number from the client, sends of the client, sends of the number, the challenge,
+ * failed sends of the client, failed sends to the number.
  * Returns 0 once the send is counted and the challenge live, the wait in ms, or -1 when too late.
  */
 const OPEN_CHALLENGE = `#!lua
@@ -49,7 +50,9 @@ ${FREE_AT}
 local window, day, resend = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
 local maxPair, maxClient, maxDay, ticket = tonumber(ARGV[6]), tonumber(ARGV[7]), tonumber(ARGV[8]), ARGV[9]
 local ttl = tonumber(ARGV[12])
+local maxFailedClient, maxFailedNumber = tonumber(ARGV[13]), tonumber(ARGV[14])
 local at = math.max(freeAt(KEYS[1], now, window, maxPair, resend), freeAt(KEYS[2], now, window, maxClient, 0), freeAt(KEYS[3], now, day, maxDay, 0))
+at = math.max(at, freeAt(KEYS[5], now, window, maxFailedClient, 0), freeAt(KEYS[6], now, window, maxFailedNumber, 0))
 if at > now then return at - now end
 redis.call('ZADD', KEYS[1], now, ticket)
 redis.call('ZADD', KEYS[2], now, ticket)
@@ -108,7 +111,8 @@ return {1, 0}
 `;
 
 /**
- * A send shown a device token: KEYS are the device's sends in the hour, its sends in the day, the challenge.
+ * A send shown a device token: KEYS are the device's sends in the hour, its sends in the day, the challenge,
+ * the failed sends of the client.
  * Returns 0 once the send is counted and the challenge live, the wait in ms, or -1 when too late.
  */
 const OPEN_DEVICE_CHALLENGE = `#!lua
@@ -118,7 +122,7 @@ ${FREE_AT}
 local window, day, resend = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
 local maxHour, maxDay, ticket = tonumber(ARGV[6]), tonumber(ARGV[7]), ARGV[8]
 local ttl = tonumber(ARGV[11])
-local at = math.max(freeAt(KEYS[1], now, window, maxHour, resend), freeAt(KEYS[2], now, day, maxDay, 0))
+local at = math.max(freeAt(KEYS[1], now, window, maxHour, resend), freeAt(KEYS[2], now, day, maxDay, 0), freeAt(KEYS[4], now, window, tonumber(ARGV[12]), 0))
 if at > now then return at - now end
 redis.call('ZADD', KEYS[1], now, ticket)
 redis.call('ZADD', KEYS[2], now, ticket)
@@ -223,7 +227,7 @@ export class RedisSmsStore implements SmsStore {
   private readonly prefix: string;
   private readonly scripts: Record<'openChallenge' | 'openDeviceChallenge' | 'check' | 'claimKey', Script>;
   /** Cancellations that could not reach Redis yet; sent again once it answers. */
-  private readonly pendingCancels = new Map<string, NewChallenge>();
+  private readonly pendingCancels = new Map<string, { readonly challenge: NewChallenge; readonly failedAt?: number }>();
   private readonly cancelling = new Set<string>();
   /** Null while the store serves; else why not. */
   private problem: string | null = 'connecting';
@@ -285,8 +289,8 @@ export class RedisSmsStore implements SmsStore {
       return (...args) => command.apply(this.client, args);
     };
     this.scripts = {
-      openChallenge: define('smsOpenChallenge', OPEN_CHALLENGE, 4),
-      openDeviceChallenge: define('smsOpenDeviceChallenge', OPEN_DEVICE_CHALLENGE, 3),
+      openChallenge: define('smsOpenChallenge', OPEN_CHALLENGE, 6),
+      openDeviceChallenge: define('smsOpenDeviceChallenge', OPEN_DEVICE_CHALLENGE, 4),
       check: define('smsCheckChallenge', CHECK),
       claimKey: define('smsClaimKey', CLAIM_KEY, 1),
     };
@@ -407,6 +411,7 @@ export class RedisSmsStore implements SmsStore {
             this.key('sends:device', device),
             this.key('sends:device-day', device),
             this.key('challenge', c.id),
+            this.key('failed:client', c.client),
             ...this.timing(now),
             l.sendWindowMs,
             l.dailyWindowMs,
@@ -417,6 +422,7 @@ export class RedisSmsStore implements SmsStore {
             c.number,
             c.digest,
             c.expiresAt - now,
+            l.maxFailedSendsPerAddress,
           ),
         ),
       );
@@ -430,6 +436,8 @@ export class RedisSmsStore implements SmsStore {
           this.key('sends:client', c.client),
           this.key('sends:number', c.number),
           this.key('challenge', c.id),
+          this.key('failed:client', c.client),
+          this.key('failed:number', c.number),
           ...this.timing(now),
           l.sendWindowMs,
           l.dailyWindowMs,
@@ -441,6 +449,8 @@ export class RedisSmsStore implements SmsStore {
           c.number,
           c.digest,
           c.expiresAt - now,
+          l.maxFailedSendsPerAddress,
+          l.maxFailedSendsPerNumber,
         ),
       ),
     );
@@ -453,29 +463,36 @@ export class RedisSmsStore implements SmsStore {
    * opening whose answer was lost (a stall past the timeout) may still run
    * on the server, and its cancellation is queued behind it on the connection.
    */
-  async cancelChallenge(c: NewChallenge): Promise<void> {
-    this.pendingCancels.set(c.id, c);
-    await this.sendCancel(c);
+  async cancelChallenge(c: NewChallenge, failedAt?: number): Promise<void> {
+    // A failed send is counted on the clock the scripts' windows use.
+    const at = failedAt === undefined || this.options.clock === 'caller' ? failedAt : Math.round(Date.now() + this.clockOffsetMs);
+    this.pendingCancels.set(c.id, { challenge: c, failedAt: at });
+    await this.sendCancel(c, at);
   }
 
-  private async sendCancel(c: NewChallenge): Promise<void> {
+  private async sendCancel(c: NewChallenge, failedAt?: number): Promise<void> {
     const sends =
       c.device === undefined
         ? [this.key('sends:pair', `${c.number}:${c.client}`), this.key('sends:client', c.client), this.key('sends:number', c.number)]
         : [this.key('sends:device', c.device), this.key('sends:device-day', c.device)];
+    const failed =
+      failedAt === undefined ? [] : [this.key('failed:client', c.client), ...(c.device === undefined ? [this.key('failed:number', c.number)] : [])];
+    const window = this.options.limits.sendWindowMs;
     await this.runOnly(() => {
       const multi = this.client.multi();
       for (const key of sends) multi.zrem(key, c.id);
+      // Adding the same ticket again changes nothing, so a cancellation sent twice counts once.
+      for (const key of failed) multi.zadd(key, failedAt!, c.id).pexpire(key, window);
       return multi.del(this.key('challenge', c.id)).exec();
     });
     this.pendingCancels.delete(c.id);
   }
 
   private retryCancels(): void {
-    for (const c of this.pendingCancels.values()) {
+    for (const { challenge: c, failedAt } of this.pendingCancels.values()) {
       if (this.cancelling.has(c.id)) continue;
       this.cancelling.add(c.id);
-      void this.sendCancel(c)
+      void this.sendCancel(c, failedAt)
         .catch(() => undefined)
         .finally(() => this.cancelling.delete(c.id));
     }

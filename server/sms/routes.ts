@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { maskPhone, normalizePhone, parseCode } from './phone';
+import { normalizePhone, parseCode } from './phone';
 import { ConsoleSmsProvider, SmsDeliveryError } from './providers';
 import { hasDuplicateMember } from './json_body';
 import { StoreUnavailableError } from './store';
@@ -145,10 +145,12 @@ export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {
         const result = await verifier.send(phone, req.ip, req.body.device);
         outage?.answered();
         if (result.status === 'limited') return fail(reply, 429, 'too_many_requests', 'Too many codes asked for; try again later', result.retryAfterMs);
+        if (result.status === 'gateway_paused')
+          return fail(reply, 503, 'gateway_unavailable', 'The SMS gateway is failing; try again shortly', result.retryAfterMs);
         return { sent: true, challenge: result.challenge, expiresIn: Math.round(result.expiresInMs / 1000), retryAfter: Math.round(result.resendInMs / 1000) };
       } catch (err) {
         if (!(err instanceof SmsDeliveryError)) throw err;
-        req.log.warn({ to: maskPhone(phone) }, 'sms delivery failed');
+        // The gateway's outage is logged once, not once per send.
         return fail(reply, 502, 'delivery_failed', 'The SMS could not be sent');
       }
     });

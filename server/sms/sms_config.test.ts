@@ -75,12 +75,25 @@ describe('readSmsConfig', () => {
       SMS_MAX_SENDS_PER_IP_PER_HOUR: '7',
       SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '12',
       SMS_RESEND_INTERVAL_SECONDS: '0',
+      SMS_MAX_FAILED_SENDS_PER_IP_PER_HOUR: '3',
+      SMS_MAX_FAILED_SENDS_PER_NUMBER_PER_HOUR: '4',
+      SMS_GATEWAY_PAUSE_AFTER_FAILURES: '2',
+      SMS_GATEWAY_PAUSE_SECONDS: '60',
     };
     expect(readSmsConfig(env)).toMatchObject({
       provider: 'http',
       gatewayUrl: 'https://gw.example/send',
       gatewayToken: 't',
-      limits: { codeTtlMs: 300_000, maxSendsPerAddress: 7, maxSendsPerNumberPerDay: 12, resendIntervalMs: 0 },
+      limits: {
+        codeTtlMs: 300_000,
+        maxSendsPerAddress: 7,
+        maxSendsPerNumberPerDay: 12,
+        resendIntervalMs: 0,
+        maxFailedSendsPerAddress: 3,
+        maxFailedSendsPerNumber: 4,
+        gatewayFailuresToPause: 2,
+        gatewayPauseMs: 60_000,
+      },
     });
   });
 });

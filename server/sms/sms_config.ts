@@ -89,6 +89,17 @@ export function readSmsConfig(env: NodeJS.ProcessEnv = process.env): SmsConfig {
   if (perDay !== undefined) limits.maxSendsPerNumberPerDay = perDay;
   const perAddress = positiveInt(env, 'SMS_MAX_SENDS_PER_IP_PER_HOUR');
   if (perAddress !== undefined) limits.maxSendsPerAddress = perAddress;
+  const failedPerAddress = positiveInt(env, 'SMS_MAX_FAILED_SENDS_PER_IP_PER_HOUR');
+  if (failedPerAddress !== undefined) limits.maxFailedSendsPerAddress = failedPerAddress;
+  const failedPerNumber = positiveInt(env, 'SMS_MAX_FAILED_SENDS_PER_NUMBER_PER_HOUR');
+  if (failedPerNumber !== undefined) limits.maxFailedSendsPerNumber = failedPerNumber;
+  const pauseAfter = positiveInt(env, 'SMS_GATEWAY_PAUSE_AFTER_FAILURES');
+  if (pauseAfter !== undefined) limits.gatewayFailuresToPause = pauseAfter;
+  const pause = positiveInt(env, 'SMS_GATEWAY_PAUSE_SECONDS');
+  if (pause !== undefined) {
+    if (pause > 3600) throw new Error(`SMS_GATEWAY_PAUSE_SECONDS may be at most 3600 (an hour), not ${pause}`);
+    limits.gatewayPauseMs = pause * 1000;
+  }
 
   const redisUrl = env.REDIS_URL || undefined;
   // Neither message quotes the setting: the address may hold a password.

@@ -24,6 +24,12 @@ export interface StoreLimits {
   /** Sends to one number from anywhere within `dailyWindowMs`: what one phone can be made to receive. */
   readonly maxSendsPerNumberPerDay: number;
   readonly dailyWindowMs: number;
+  /**
+   * Sends the gateway refused, within `sendWindowMs`, from one client address and to one number (the
+   * latter for sends without a device token): a budget of their own, since such sends count in no other.
+   */
+  readonly maxFailedSendsPerAddress: number;
+  readonly maxFailedSendsPerNumber: number;
 }
 
 export type Opening = { readonly ok: true } | { readonly ok: false; readonly retryAfterMs: number };
@@ -63,8 +69,11 @@ export interface NewChallenge {
 export interface SmsStore {
   /** Counts a send to `number` from `client` if the send budgets allow it, and makes the challenge live. */
   openChallenge(challenge: NewChallenge, now: number): Promise<Opening>;
-  /** Takes back an opened challenge whose code did not go out: it dies and counts against nothing. */
-  cancelChallenge(challenge: NewChallenge): Promise<void>;
+  /**
+   * Takes back an opened challenge whose code did not go out: it dies and counts against none of the
+   * send budgets. With `failedAt`, the gateway refused it, and it counts as a failed send at that time.
+   */
+  cancelChallenge(challenge: NewChallenge, failedAt?: number): Promise<void>;
   /**
    * Checks a typed code against the number's live challenges among `tries` (each with the code's digest
    * under it): uses up the challenge whose code it is, or counts one wrong try, against each of them and
@@ -162,6 +171,8 @@ export class MemorySmsStore implements SmsStore {
   private readonly sendsByNumber: SendLog;
   private readonly sendsByDevice: SendLog;
   private readonly sendsByDeviceDaily: SendLog;
+  private readonly failedByClient: SendLog;
+  private readonly failedByNumber: SendLog;
   private readonly failuresByClient = new Map<string, ClientFailures>();
   private lastSweep = 0;
 
@@ -171,16 +182,19 @@ export class MemorySmsStore implements SmsStore {
     this.sendsByNumber = new SendLog(limits.dailyWindowMs);
     this.sendsByDevice = new SendLog(limits.sendWindowMs);
     this.sendsByDeviceDaily = new SendLog(limits.dailyWindowMs);
+    this.failedByClient = new SendLog(limits.sendWindowMs);
+    this.failedByNumber = new SendLog(limits.sendWindowMs);
   }
 
   async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
     this.sweepNow(now);
-    const { resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress, maxSendsPerNumberPerDay } = this.limits;
+    const { resendIntervalMs, maxSendsPerNumber, maxSendsPerAddress, maxSendsPerNumberPerDay, maxFailedSendsPerAddress, maxFailedSendsPerNumber } = this.limits;
     const send = { at: now, ticket: c.id };
     if (c.device !== undefined) {
       const freeAt = Math.max(
         this.sendsByDevice.freeAt(c.device, now, maxSendsPerNumber, resendIntervalMs),
         this.sendsByDeviceDaily.freeAt(c.device, now, maxSendsPerNumberPerDay),
+        this.failedByClient.freeAt(c.client, now, maxFailedSendsPerAddress),
       );
       if (freeAt > now) return { ok: false, retryAfterMs: freeAt - now };
       this.sendsByDevice.add(c.device, send);
@@ -193,6 +207,8 @@ export class MemorySmsStore implements SmsStore {
       this.sendsByPair.freeAt(pair, now, maxSendsPerNumber, resendIntervalMs),
       this.sendsByClient.freeAt(c.client, now, maxSendsPerAddress),
       this.sendsByNumber.freeAt(c.number, now, maxSendsPerNumberPerDay),
+      this.failedByClient.freeAt(c.client, now, maxFailedSendsPerAddress),
+      this.failedByNumber.freeAt(c.number, now, maxFailedSendsPerNumber),
     );
     if (freeAt > now) return { ok: false, retryAfterMs: freeAt - now };
     this.sendsByPair.add(pair, send);
@@ -206,8 +222,12 @@ export class MemorySmsStore implements SmsStore {
     this.challenges.set(c.id, { number: c.number, digest: Buffer.from(c.digest, 'hex'), expiresAt: c.expiresAt, wrong: 0 });
   }
 
-  async cancelChallenge(c: NewChallenge): Promise<void> {
+  async cancelChallenge(c: NewChallenge, failedAt?: number): Promise<void> {
     this.challenges.delete(c.id);
+    if (failedAt !== undefined) {
+      this.failedByClient.add(c.client, { at: failedAt, ticket: c.id });
+      if (c.device === undefined) this.failedByNumber.add(c.number, { at: failedAt, ticket: c.id });
+    }
     if (c.device !== undefined) {
       this.sendsByDevice.remove(c.device, c.id);
       this.sendsByDeviceDaily.remove(c.device, c.id);
@@ -281,6 +301,8 @@ export class MemorySmsStore implements SmsStore {
     this.sendsByNumber.sweep(now);
     this.sendsByDevice.sweep(now);
     this.sendsByDeviceDaily.sweep(now);
+    this.failedByClient.sweep(now);
+    this.failedByNumber.sweep(now);
     for (const key of [...this.failuresByClient.keys()]) this.clientFailures(key, now);
   }
 }

@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { ConsoleSmsProvider, smsText, type SmsProvider } from './providers';
+import type { FastifyBaseLogger } from 'fastify';
+import { GatewayBreaker } from './gateway_breaker';
+import { ConsoleSmsProvider, SmsDeliveryError, smsText, type SmsProvider } from './providers';
 import { MemorySmsStore, type CheckOutcome, type NewChallenge, type SmsStore, type StoreLimits } from './store';
 
 export interface SmsLimits extends StoreLimits {
@@ -7,6 +9,9 @@ export interface SmsLimits extends StoreLimits {
   readonly codeTtlMs: number;
   /** How long a device token handed out at a sign-in lets its phone ask for codes on a budget of its own. */
   readonly deviceTokenTtlMs: number;
+  /** Failed sends in a row after which the gateway is not called for `gatewayPauseMs` (sends answer 503). */
+  readonly gatewayFailuresToPause: number;
+  readonly gatewayPauseMs: number;
 }
 
 const MINUTE = 60_000;
@@ -26,6 +31,10 @@ export const DEFAULT_LIMITS: SmsLimits = {
   maxSendsPerNumberPerDay: 10,
   dailyWindowMs: 24 * HOUR,
   deviceTokenTtlMs: 90 * 24 * HOUR,
+  maxFailedSendsPerAddress: 10,
+  maxFailedSendsPerNumber: 10,
+  gatewayFailuresToPause: 5,
+  gatewayPauseMs: 30_000,
 };
 
 /** The longest a code may live (the setting refuses more). */
@@ -33,7 +42,9 @@ export const MAX_CODE_TTL_MS = 10 * MINUTE;
 
 export type SendResult =
   | { readonly status: 'sent'; readonly challenge: string; readonly expiresInMs: number; readonly resendInMs: number }
-  | { readonly status: 'limited'; readonly retryAfterMs: number };
+  | { readonly status: 'limited'; readonly retryAfterMs: number }
+  /** The gateway failed too often of late and is left alone for now: nothing was counted. */
+  | { readonly status: 'gateway_paused'; readonly retryAfterMs: number };
 
 export type VerifyResult =
   | Exclude<CheckOutcome, { status: 'checked' }>
@@ -55,6 +66,8 @@ export interface SmsVerifierOptions {
   readonly now?: () => number;
   /** Six digits; a cryptographically secure draw unless a test says otherwise. */
   readonly generateCode?: () => string;
+  /** Where the gateway's outages are logged (once each); nowhere unless told. */
+  readonly log?: () => FastifyBaseLogger | undefined;
 }
 
 /** The most challenges one check may name: the codes a screen asked for within their life. */
@@ -90,6 +103,7 @@ export class SmsVerifier {
   private readonly generateCode: () => string;
   private readonly key: Buffer;
   private readonly deviceKey: Buffer;
+  private readonly breaker: GatewayBreaker;
 
   constructor(private readonly options: SmsVerifierOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -98,6 +112,7 @@ export class SmsVerifier {
     this.deviceKey = options.deviceKey ?? createHmac('sha256', this.key).update('device tokens').digest();
     this.now = options.now ?? Date.now;
     this.generateCode = options.generateCode ?? secureCode;
+    this.breaker = new GatewayBreaker({ failuresToOpen: this.limits.gatewayFailuresToPause, openMs: this.limits.gatewayPauseMs, now: this.now }, options.log);
   }
 
   get provider(): SmsProvider {
@@ -107,8 +122,11 @@ export class SmsVerifier {
   /**
    * Sends a new code to `phone` (national form) under a new challenge; earlier
    * challenges stay as they are. A send whose code did not go out (the
-   * provider failed, or the store did not answer) counts against nothing:
-   * rejects with the provider's error or StoreUnavailableError. With a valid
+   * gateway refused it, or the store did not answer) counts against none of
+   * the send budgets: rejects with the provider's error or
+   * StoreUnavailableError; one the gateway refused counts as a failed send.
+   * A send whose fate is unknown (the gateway did not answer in time) counts
+   * as sent, and its code works if it arrives. With a valid
    * device token for the number, the send is counted only in that token's own
    * budget, which nobody without it can use up; any other token counts as none.
    */
@@ -126,20 +144,31 @@ export class SmsVerifier {
       expiresAt: now + codeTtlMs,
       ...(device === null ? {} : { device: this.id('device', `${device}\0${phone}`) }),
     };
+    const paused = this.breaker.enter();
+    if (paused !== null) return { status: 'gateway_paused', retryAfterMs: paused };
     // Counted and live before delivery, so that concurrent requests cannot both pass.
     let result;
     try {
       result = await this.store.openChallenge(opened, now);
     } catch (err) {
+      this.breaker.released();
       // The store may still run the opening later: take it back once it can.
       this.store.cancelChallenge(opened).catch(() => undefined);
       throw err;
     }
-    if (!result.ok) return { status: 'limited', retryAfterMs: result.retryAfterMs };
+    if (!result.ok) {
+      this.breaker.released();
+      return { status: 'limited', retryAfterMs: result.retryAfterMs };
+    }
     try {
       await this.options.provider.send({ to: phone, code, challenge, text: smsText(code, this.options.appHost) });
+      this.breaker.succeeded();
     } catch (err) {
-      await this.store.cancelChallenge(opened).catch(() => undefined);
+      const fate = err instanceof SmsDeliveryError ? err.fate : 'refused';
+      this.breaker.failed(fate);
+      // The text may reach the phone all the same: it stays counted, and its code works.
+      if (fate === 'unknown') return { status: 'sent', challenge, expiresInMs: codeTtlMs, resendInMs: resendIntervalMs };
+      await this.store.cancelChallenge(opened, this.now()).catch(() => undefined);
       throw err;
     }
     return { status: 'sent', challenge, expiresInMs: codeTtlMs, resendInMs: resendIntervalMs };

@@ -182,6 +182,8 @@ describe('answers the framework gives', () => {
     ['a method nothing serves', `DELETE /api/sms/send?phone=${phone} HTTP/1.1\r\nHost: x\r\n\r\n`, 404],
     ['bytes that are no HTTP', `GET /${phone}\u0000 HTTP/1.1\r\nHost: x\r\n\r\n`, 400],
     ['headers too large', `GET /?phone=${phone}&${'a=1&'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['an expectation nobody can meet', `POST /api/sms/send?phone=${phone} HTTP/1.1\r\nHost: x\r\nExpect: nonsense\r\nContent-Length: 0\r\n\r\n`, 417],
+    ['an expectation nobody can meet, on the page', `GET / HTTP/1.1\r\nHost: x\r\nExpect: nonsense\r\n\r\n`, 417],
   ];
 
   it.each(cases)('carry the security headers and quote nothing of the request: %s', async (_name, request, status) => {
@@ -194,6 +196,65 @@ describe('answers the framework gives', () => {
     expectSecurityHeaders(rawHeaders(conn.state.answer), String(status));
     const answer = conn.state.answer.split('\r\n\r\n').slice(1).join('\r\n\r\n');
     expect(answer).not.toMatch(/912|%c0|last-code|DELETE|sms/i);
+    expect(JSON.parse(answer)).toEqual({ error: expect.any(String), message: expect.any(String) });
+  });
+
+  it('let a client that asks to continue send its body', async () => {
+    server = await start();
+    const conn = connect(server.url);
+    await conn.opened;
+    const body = '{"phone":"09121234567"}';
+    conn.socket.write(
+      `POST /api/sms/send HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nExpect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    await new Promise<void>((resolve) => conn.socket.on('data', () => conn.state.answer.startsWith('HTTP/1.1 100 ') && resolve()));
+    conn.socket.write(body);
+    await conn.closed;
+    expect(conn.state.answer).toMatch(/\r\n\r\nHTTP\/1\.1 200 /);
+  });
+
+  it('carry them on the 503 of a server that is closing', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived = () => {};
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    const { buildServer } = await import('./app');
+    const app = await buildServer({
+      config: {
+        port: 0,
+        host: '127.0.0.1',
+        distDir: '/nonexistent',
+        tileUrl: 'https://t.example/{z}/{x}/{y}.png',
+        smsApiUrl: '/api/sms',
+        corsOrigins: [],
+        trustProxy: false,
+        shutdownDrainMs: 0,
+      },
+      api: (scope) => {
+        scope.get('/held', async () => {
+          arrived();
+          await held;
+          return { ok: true };
+        });
+      },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const conn = connect(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
+    await conn.opened;
+    conn.socket.write('GET /api/held HTTP/1.1\r\nHost: x\r\n\r\n');
+    await inFlight;
+    const closed = app.close();
+    // A second request on the same connection, after the close began, read while the first is still held.
+    const second = new Promise((resolve) => app.server.once('request', resolve));
+    conn.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await second;
+    release();
+    await conn.closed;
+    await closed;
+    const refused = conn.state.answer.slice(conn.state.answer.indexOf('HTTP/1.1', 1));
+    expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+    expectSecurityHeaders(rawHeaders(refused), 'the 503');
+    expect(JSON.parse(refused.split('\r\n\r\n')[1])).toEqual({ error: 'unavailable', message: 'The server is stopping; try again shortly' });
   });
 });
 

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_TIMEOUTS, type ServerConfig } from './config';
@@ -120,6 +121,28 @@ export async function buildServer({ config, logger = false, api, notReady }: Bui
     frameworkErrors: (_err, _req, reply) =>
       (reply as unknown as FastifyReply).code(400).headers(headers).send({ error: 'bad_request', message: 'The request was refused' }),
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => clientError(err, socket, headers),
+    // Requests that still arrive while the server closes get our own 503 (below), with the headers every answer carries.
+    return503OnClosing: false,
+  });
+
+  // An Expect the server cannot meet (anything but 100-continue) is refused before any route, as Node
+  // would do, but with the headers and the error shape of every other answer.
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify({ error: 'expectation_failed', message: 'The request was refused' });
+    res.writeHead(417, { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Connection: 'close' }).end(body);
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Retry-After', '1')
+      .send({ error: 'unavailable', message: 'The server is stopping; try again shortly' });
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {

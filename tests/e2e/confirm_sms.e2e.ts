@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { markPresentedOverlays, openRegister } from './support';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { markPresentedOverlays, openRegister, settled, withCdpSession } from './support';
 
 const PHONE = '09121234567';
 const CHALLENGE = 'c'.repeat(24);
@@ -11,6 +11,8 @@ const codeField = (page: Page) => page.getByRole('textbox', { name: 'کد تای
 const confirm = (page: Page) => page.getByRole('button', { name: 'تایید', exact: true });
 const resend = (page: Page) => page.getByRole('button', { name: 'ارسال مجدد' });
 const countdown = (page: Page) => page.locator('.confirm-sms-screen__countdown');
+/** Longer than a double tap lasts: the next tap is a press of its own. */
+const USER_PACE_MS = 400;
 
 async function openConfirm(page: Page): Promise<void> {
   await openRegister(page);
@@ -96,6 +98,7 @@ test.describe('checking a code', () => {
       await route.fulfill(answers.shift()!);
     });
     await markPresentedOverlays(page);
+    await page.clock.install();
     await openConfirm(page);
     await expect(screen(page)).toHaveAttribute('data-code', 'sent');
 
@@ -114,6 +117,8 @@ test.describe('checking a code', () => {
     await expect(codeField(page)).toHaveValue('۱۲۳۴۵۶');
     await expect(dialog(page)).toHaveCount(0);
 
+    // The same code again, at a user's pace (a tap right after the last would be its double tap's second half).
+    await page.clock.runFor(USER_PACE_MS);
     await confirm(page).click();
     await expect(dialog(page)).toHaveAccessibleName('کد نادرست بیش از حد وارد شده است. لطفا 8 ثانیه دیگر دوباره امتحان کنید');
     await closeDialog(page);
@@ -143,5 +148,124 @@ test.describe('checking a code', () => {
     await codeField(page).fill('123456');
     await confirm(page).click();
     await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+  });
+});
+
+/** A finger from the left edge across the screen: the root stack's swipe back. */
+function swipeFromLeftEdge(page: Page): Promise<void> {
+  return withCdpSession(page, async (cdp) => {
+    const at = (x: number) => [{ x, y: 420, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(6) });
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(6 + i * 30) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
+}
+
+test.describe('every way back while a check is on its way abandons it', () => {
+  const ways: [string, (page: Page) => Promise<unknown>][] = [
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ["the browser's back", (page) => page.goBack({ waitUntil: 'commit' })],
+    ['a swipe from the left edge', swipeFromLeftEdge],
+  ];
+  for (const [name, back] of ways) {
+    test(`${name}, 100 ms after "تایید" with the right code: the screen is left and stays left`, async ({ page }) => {
+      await page.route('**/api/sms/send', (route) => route.fulfill(SENT));
+      // The right code's answer takes 300 ms.
+      await page.route('**/api/sms/verify', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.fulfill({ json: { valid: true } }).catch(() => undefined);
+      });
+      await openConfirm(page);
+      await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+      await settled(page);
+      await codeField(page).fill('123456');
+      const abandoned = page.waitForEvent('requestfailed', (req) => req.url().endsWith('/api/sms/verify'));
+      await confirm(page).click();
+      await expect(screen(page)).toHaveAttribute('data-checking', 'true');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await back(page);
+      await abandoned;
+      await expect(screen(page)).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toHaveValue(PHONE);
+      // Signing in again from here still works, and leads in once.
+      await page.getByRole('button', { name: 'ورود', exact: true }).click();
+      await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+      await codeField(page).fill('123456');
+      await confirm(page).click();
+      await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+    });
+  }
+});
+
+/** Two clicks on a control 40 ms apart, as a quick double tap gives. */
+async function doubleTap(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        (el as HTMLElement).click();
+        setTimeout(() => {
+          (el as HTMLElement).click();
+          done();
+        }, 40);
+      }),
+  );
+}
+
+/** Counts, in the page, every request the app makes to the SMS service's `path` as it makes it. */
+async function countRequests(page: Page): Promise<(path: 'send' | 'verify') => Promise<number>> {
+  await page.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    (window as unknown as { __smsRequests: typeof counts }).__smsRequests = counts;
+    const original = window.fetch;
+    window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+      const path = /\/api\/sms\/(\w+)$/.exec(String(input instanceof Request ? input.url : input))?.[1];
+      if (path) counts[path] = (counts[path] ?? 0) + 1;
+      return original.call(this, input, init);
+    } as typeof fetch;
+  });
+  return (path) => page.evaluate((p) => (window as unknown as { __smsRequests: Record<string, number> }).__smsRequests[p] ?? 0, path);
+}
+
+test.describe('a double tap acts once, even when the first tap was answered before the second', () => {
+  test('on "ارسال مجدد": one code is asked for, and no message is shown', async ({ page }) => {
+    const requests = await countRequests(page);
+    // The service refuses a code asked for right after another.
+    let sends = 0;
+    await page.route('**/api/sms/send', (route) =>
+      ++sends === 3
+        ? route.fulfill({ status: 429, headers: { 'retry-after': '60' }, json: { error: 'too_many_requests', message: '', retryAfter: 60 } })
+        : route.fulfill(SENT),
+    );
+    await page.clock.install();
+    await openConfirm(page);
+    await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+    await page.clock.runFor(61_000);
+    await doubleTap(resend(page));
+    // The app asks at the tap itself: the count is final once both taps are in.
+    expect(await requests('send')).toBe(2);
+    await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+    await expect(dialog(page)).toHaveCount(0);
+    // A tap at a user's pace later is a press of its own.
+    await page.clock.runFor(USER_PACE_MS);
+    await resend(page).click();
+    expect(await requests('send')).toBe(3);
+    await expect(screen(page)).toHaveAttribute('data-code', 'not-sent');
+  });
+
+  test('on "تایید" with a wrong code: one check is made, one try spent', async ({ page }) => {
+    const requests = await countRequests(page);
+    await page.route('**/api/sms/send', (route) => route.fulfill(SENT));
+    await page.route('**/api/sms/verify', (route) => route.fulfill({ json: { valid: false } }));
+    await page.clock.install();
+    await openConfirm(page);
+    await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+    await codeField(page).fill('123456');
+    await doubleTap(confirm(page));
+    expect(await requests('verify')).toBe(1);
+    await expect(screen(page)).toHaveAttribute('data-checking', 'false');
+    await page.clock.runFor(USER_PACE_MS);
+    await confirm(page).click();
+    expect(await requests('verify')).toBe(2);
   });
 });

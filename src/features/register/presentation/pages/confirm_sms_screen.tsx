@@ -75,6 +75,7 @@ export function ConfirmSmsScreen() {
   // A check and a resend only send a request: each has a lock of its own, and "change number" is never held up by them.
   const onceCheck = useSingleAction('own');
   const onceResend = useSingleAction('own');
+  const content = useRef<HTMLIonContentElement>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -105,6 +106,16 @@ export function ConfirmSmsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [routeArgument, _sendCode]);
 
+  // Every way off this screen (a back press, the browser's back, the edge swipe, "change number")
+  // abandons the check on its way: its answer must not lead anywhere from a screen being left.
+  useEffect(() => {
+    const page = content.current?.closest('.ion-page');
+    if (!page) return;
+    const leaving = () => check.current?.abort();
+    page.addEventListener('ionViewWillLeave', leaving);
+    return () => page.removeEventListener('ionViewWillLeave', leaving);
+  }, []);
+
   // Where the browser can read the code from the SMS, fill it in.
   useEffect(() => {
     const abort = new AbortController();
@@ -114,6 +125,9 @@ export function ConfirmSmsScreen() {
     return () => abort.abort();
   }, []);
 
+  // Checks that the service did not count (no answer, refused): a tap right after one is a retry, not a double tap.
+  const uncounted = useRef(0);
+
   const _donePress = async () => {
     const abandon = new AbortController();
     check.current = abandon;
@@ -121,6 +135,7 @@ export function ConfirmSmsScreen() {
     try {
       // The service answers within a bound of time and never throws; a wrong code or a failure changes nothing here.
       const outcome = await smsService().checkCode(_phoneNumber, codeField.current?.value ?? '', abandon.signal);
+      if (outcome.status !== 'checked') uncounted.current += 1;
       if (abandon.signal.aborted || !alive.current) return;
       if (outcome.status === 'refused') GlobalWidgets.showInfoMessage(tooManyTriesMessage(outcome.retryAfterSeconds));
       // Through the page's lock: once "change number" has started going back, the screen stays left.
@@ -141,7 +156,7 @@ export function ConfirmSmsScreen() {
   const _resendPress = () => (_phoneNumber ? _sendCode(_phoneNumber) : undefined);
 
   return (
-    <IonContent className="confirm-sms-screen" dir="rtl" data-checking={isChecking ? 'true' : 'false'} data-code={codeRequest}>
+    <IonContent ref={content} className="confirm-sms-screen" dir="rtl" data-checking={isChecking ? 'true' : 'false'} data-code={codeRequest}>
       <div className="confirm-sms-screen__column">
         <img className="confirm-sms-screen__logo" src="/assets/svg/logo.svg" alt="Ostavik" />
         <div className="confirm-sms-screen__card">
@@ -163,7 +178,11 @@ export function ConfirmSmsScreen() {
               aria-label="کد تایید"
             />
           </div>
-          <button type="button" className="confirm-sms-screen__done text-button" onClick={onceCheck(_donePress)}>
+          <button
+            type="button"
+            className="confirm-sms-screen__done text-button"
+            onClick={onceCheck(_donePress, () => `${uncounted.current} ${codeField.current?.value}`)}
+          >
             تایید
           </button>
           <div className="confirm-sms-screen__resend-row">

@@ -1,7 +1,6 @@
 #!/usr/bin/env bash
 # Renders the hand-authored SVG sources in this folder into the files under public/.
-# Needs: rsvg-convert (librsvg2-bin), ImageMagick (convert), node; pngquant is used when present.
-#   apt-get install -y librsvg2-bin imagemagick pngquant
+# Needs only node and the project's packages (npm ci): the pictures are drawn with sharp (render.ts).
 # Run from anywhere: bash tools/assets/build.sh
 set -euo pipefail
 here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
@@ -12,19 +11,9 @@ trap 'rm -rf "$tmp"' EXIT
 
 mkdir -p "$pub/assets/svg" "$pub/assets/images/products" "$pub/assets/lottie" "$pub/icons"
 
-squash_png() { # $1 = png file; lossy palette compression keeps pictures small
-  if command -v pngquant >/dev/null 2>&1; then
-    pngquant --force --skip-if-larger --quality 70-95 --strip --output "$1" "$1" || true
-  fi
-}
-png() { # $1 = svg, $2 = out png, $3 = width, $4 = height
-  rsvg-convert -w "$3" -h "$4" "$1" -o "$2"
-  squash_png "$2"
-}
-jpg() { # $1 = svg, $2 = out jpg, $3 = width, $4 = height, $5 = quality
-  rsvg-convert -w "$3" -h "$4" -b white "$1" -o "$tmp/x.png"
-  convert "$tmp/x.png" -strip -interlace Plane -sampling-factor 4:2:0 -quality "$5" "$2"
-}
+render() { node --import tsx "$here/render.ts" "$@"; }
+png() { render png "$@"; }        # $1 = svg, $2 = out png, $3 = width, $4 = height[, $5 = background]
+jpg() { render jpg "$@"; }        # $1 = svg, $2 = out jpg, $3 = width, $4 = height, $5 = quality
 
 # The sources name the theme's colours as %theme(--name)% (src/theme.css, through sources.ts): each
 # source is filled in first, and the pictures are drawn from the filled copy.
@@ -44,7 +33,7 @@ cp "$(filled "$src/icons/logo.svg")" "$pub/favicon.svg"
 # 4-7. pictures
 png "$(filled "$src/illustrations/factory.svg")" "$pub/assets/images/factory.png" 256 256
 for i in 1 2 3; do jpg "$src/illustrations/profile$i.svg" "$pub/assets/images/profile$i.jpg" 200 200 88; done
-jpg "$src/illustrations/wallet_background.svg" "$pub/assets/images/wallet_background.jpg" 800 400 82
+jpg "$(filled "$src/illustrations/wallet_background.svg")" "$pub/assets/images/wallet_background.jpg" 800 400 82
 # one picture for each product of the shop's catalogue (src/dummy.ts)
 for i in $(sources products); do png "$(filled "$src/illustrations/product-$i.svg")" "$pub/assets/images/products/$i.png" 400 400; done
 
@@ -57,8 +46,6 @@ fullbleed="$(filled "$src/pwa/logo-fullbleed.svg")"
 png "$logo" "$pub/icons/icon-192.png" 192 192
 png "$logo" "$pub/icons/icon-512.png" 512 512
 png "$fullbleed" "$pub/icons/icon-maskable-512.png" 512 512
-rsvg-convert -w 180 -h 180 "$fullbleed" -o "$tmp/apple.png"
-convert "$tmp/apple.png" -background "$(sources colour --ion-color-primary)" -alpha remove -alpha off -strip "$pub/icons/apple-touch-icon.png"
-squash_png "$pub/icons/apple-touch-icon.png"
+png "$fullbleed" "$pub/icons/apple-touch-icon.png" 180 180 "$(sources colour --ion-color-primary)"
 
 echo "assets written to $pub"

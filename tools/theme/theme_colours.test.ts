@@ -32,6 +32,10 @@ describe('theme colours', () => {
     ['stroke="%theme(--ion-color-primary)%"', 'stroke="#7dbbf8"'],
     ['%theme(--app-white)% %theme(--app-white)%', '#ffffff #ffffff'],
     ['no colour here', 'no colour here'],
+    // Mixed as color-mix(in srgb, …) mixes: P % of the second colour.
+    ['%theme(--ion-color-primary, #fff 10%)%', '#8ac2f9'],
+    ['%theme(--ion-color-primary, #000000 50%)%', '#3f5e7c'],
+    ['%theme(--app-white, --ion-color-primary 100%)%', '#7dbbf8'],
   ])('fills %s', (text, want) => {
     expect(fillThemeColours(text, themeColours(CSS))).toBe(want);
   });

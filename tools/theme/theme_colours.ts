@@ -48,9 +48,18 @@ export function withRgbTwins(css: string): string {
   );
 }
 
-/** Replaces `%theme(--name)%` with the theme's colour of that name. */
+/**
+ * Replaces `%theme(--name)%` with the theme's colour of that name, and `%theme(--name, OTHER P%)%`
+ * with that colour mixed with P % of OTHER (a hex colour or another theme colour), as CSS's
+ * `color-mix(in srgb, var(--name), OTHER P%)` mixes them: a lighter or darker accent follows the accent.
+ */
 export function fillThemeColours(text: string, colours: Record<string, string> = themeColours()): string {
-  return text.replace(/%theme\((--[\w-]+)\)%/g, (_, name: string) => themeColour(name, colours));
+  return text.replace(/%theme\((--[\w-]+)(?:,\s*(#[0-9a-fA-F]{3,6}|--[\w-]+)\s+(\d+(?:\.\d+)?)%)?\)%/g, (_, name: string, other?: string, share?: string) => {
+    const colour = themeColour(name, colours);
+    if (other === undefined) return colour;
+    const mixed = other.startsWith('--') ? themeColour(other, colours) : other;
+    return mixHex(colour, mixed, Number(share) / 100);
+  });
 }
 
 /** The colour `t` of the way from `a` to `b` (0 is `a`, 1 is `b`), mixed in sRGB as `color-mix` does. */

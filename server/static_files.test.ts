@@ -116,6 +116,11 @@ describe('static files', () => {
     const beyond = await get('/static/main-abc.js', { range: `bytes=${script.length}-` });
     expect(beyond.statusCode).toBe(416);
     expect(beyond.headers['content-range']).toBe(`bytes */${script.length}`);
+    // A range that is no range (its end before its start, or no numbers) is ignored: the whole file.
+    for (const range of ['bytes=100-50', 'bytes=-', 'bytes=a-b', 'bytes=5-4']) {
+      const whole = await get('/static/main-abc.js', { range });
+      expect([whole.statusCode, whole.payload, whole.headers['content-range']], range).toEqual([200, script, undefined]);
+    }
     // A range of a copy that has changed since gives the whole file.
     expect((await get('/static/main-abc.js', { range: 'bytes=0-1', 'if-range': '"stale"' })).statusCode).toBe(200);
 

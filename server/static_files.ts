@@ -194,6 +194,8 @@ function byteRange(req: FastifyRequest, body: Body): [number, number] | 'unsatis
   if (specs.length !== 1) return null;
   const match = /^\s*(\d*)-(\d*)\s*$/.exec(specs[0]);
   if (!match || (match[1] === '' && match[2] === '')) return null;
+  // A last byte before the first makes the range invalid, and an invalid Range is ignored (RFC 9110, 14.2).
+  if (match[1] !== '' && match[2] !== '' && Number(match[2]) < Number(match[1])) return null;
   const size = body.data.length;
   let start: number;
   let end: number;

@@ -257,6 +257,10 @@ export class RedisSmsStore implements SmsStore {
       // A demoted primary answers every write READONLY: reconnect (through the sentinels, to the new one); the command itself is refused.
       reconnectOnError: (err) => (/^READONLY/.test(err.message) ? 1 : false),
       connectionName: 'ostavik-sms',
+      // The commands of concurrent requests go out together, one write per turn of the event loop
+      // instead of one per command: under load the client's per-command cost was most of what Redis
+      // added to a check.
+      enableAutoPipelining: true,
     };
     const fromUrl: UrlSettings = options.url ? parseUrl(options.url) : {};
     const tls = fromUrl.tls || options.tlsCa ? { ...(fromUrl.tls ?? {}), ...(options.tlsCa ? { ca: options.tlsCa } : {}) } : undefined;

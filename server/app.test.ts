@@ -228,6 +228,7 @@ describe('answers the framework gives', () => {
         smsApiUrl: '/api/sms',
         corsOrigins: [],
         trustProxy: false,
+        ipv6ClientPrefix: 64,
         shutdownDrainMs: 0,
       },
       api: (scope) => {

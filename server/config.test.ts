@@ -32,3 +32,17 @@ describe('TRUST_PROXY', () => {
     expect(() => readConfig({ TRUST_PROXY: raw })).toThrow(message);
   });
 });
+
+describe('IPV6_CLIENT_PREFIX', () => {
+  it.each([
+    [undefined, 64],
+    ['48', 48],
+    ['128', 128],
+  ])('%j is read as %j', (raw, bits) => {
+    expect(readConfig({ IPV6_CLIENT_PREFIX: raw }).ipv6ClientPrefix).toBe(bits);
+  });
+
+  it.each(['0', '8', '129', '64.5', '/64', 'abc'])('%j is refused at start', (raw) => {
+    expect(() => readConfig({ IPV6_CLIENT_PREFIX: raw })).toThrow(/^IPV6_CLIENT_PREFIX must be a prefix length from 16 to 128/);
+  });
+});

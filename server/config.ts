@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { DEFAULT_IPV6_CLIENT_PREFIX } from './client_address';
 /** The server's settings, read once from the environment. */
 export interface ServerConfig {
   readonly port: number;
@@ -15,6 +16,8 @@ export interface ServerConfig {
    * address): none, how many hops, or their addresses and subnets.
    */
   readonly trustProxy: false | number | string;
+  /** How many leading bits of an IPv6 address name one client, for the limits per client address. */
+  readonly ipv6ClientPrefix: number;
   /** How long a stopping instance (SIGTERM) still serves, while the balancer moves its traffic away (ms). */
   readonly shutdownDrainMs: number;
   /** Bounds of one connection against slow clients (ms); defaults when left out. */
@@ -74,6 +77,13 @@ function readTrustProxy(raw: string | undefined): false | number | string {
   return addresses.join(',');
 }
 
+function readIpv6Prefix(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return DEFAULT_IPV6_CLIENT_PREFIX;
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 16 || Number(raw) > 128)
+    throw new Error(`IPV6_CLIENT_PREFIX must be a prefix length from 16 to 128 (64: one client per /64), not ${raw}`);
+  return Number(raw);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
@@ -88,5 +98,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsApiUrl: env.SMS_API_URL ?? env.VITE_SMS_API_URL ?? DEFAULT_SMS_API_URL,
     corsOrigins: readOrigins(env.CORS_ORIGIN),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    ipv6ClientPrefix: readIpv6Prefix(env.IPV6_CLIENT_PREFIX),
   };
 }

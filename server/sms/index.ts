@@ -76,6 +76,7 @@ export async function buildSmsServer(options: SmsServerOptions = {}): Promise<{ 
     });
   }
   const verifier = new SmsVerifier({
+    ipv6ClientPrefix: config.ipv6ClientPrefix,
     provider: options.provider ?? providerFromConfig(sms!, log),
     appHost: options.appHost ?? sms!.appHost,
     limits,

@@ -298,6 +298,24 @@ describe('behind one trusted proxy', () => {
     expect((await send(4, '198.51.100.7')).status).toBe(429);
     expect((await send(5, '198.51.100.8')).status).toBe(200);
   });
+
+  it.each<[string, number | undefined, string[], string, number]>([
+    ['addresses of one IPv6 /64', undefined, ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:1:2:3'], '2001:db8:1:2::9', 429],
+    ['an IPv6 address of the next /64', undefined, ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2::3'], '2001:db8:1:3::1', 200],
+    ['an IPv4 address and its IPv4-mapped form', undefined, ['1.1.1.1', '::ffff:1.1.1.1', '1.1.1.1'], '::FFFF:1.1.1.1', 429],
+    ['addresses of one /64 with a /128 prefix', 128, ['2001:db8:1:2::1', '2001:db8:1:2::1', '2001:db8:1:2::1'], '2001:db8:1:2::2', 200],
+    ['addresses of one /48 with a /48 prefix', 48, ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:ff::1'], '2001:db8:1:4::1', 429],
+  ])('counts clients by their prefix: %s', async (_case, ipv6ClientPrefix, first, last, status) => {
+    server = await startServer({
+      provider: new ConsoleSmsProvider(() => {}),
+      limits: { maxSendsPerAddress: 3 },
+      config: { trustProxy: 1, ...(ipv6ClientPrefix ? { ipv6ClientPrefix } : {}) },
+    });
+    const s = server;
+    const send = (i: number, client: string) => s.post('/api/sms/send', { phone: `0912000000${i}` }, { 'x-forwarded-for': client });
+    for (const [i, client] of first.entries()) expect((await send(i, client)).status).toBe(200);
+    expect((await send(9, last)).status).toBe(status);
+  });
 });
 
 describe('bad requests', () => {

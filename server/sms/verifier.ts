@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { clientOf } from '../client_address';
 import { GatewayBreaker } from './gateway_breaker';
 import { ConsoleSmsProvider, SmsDeliveryError, smsText, type SmsProvider } from './providers';
 import { MemorySmsStore, type CheckOutcome, type NewChallenge, type SmsStore, type StoreLimits } from './store';
@@ -66,6 +67,8 @@ export interface SmsVerifierOptions {
   readonly now?: () => number;
   /** Six digits; a cryptographically secure draw unless a test says otherwise. */
   readonly generateCode?: () => string;
+  /** How many leading bits of an IPv6 client address name one client (64 unless told); IPv4-mapped addresses count as their IPv4. */
+  readonly ipv6ClientPrefix?: number;
   /** Where the gateway's outages are logged (once each); nowhere unless told. */
   readonly log?: () => FastifyBaseLogger | undefined;
 }
@@ -139,7 +142,7 @@ export class SmsVerifier {
     const opened: NewChallenge = {
       id: this.id('challenge', challenge),
       number: this.id('number', phone),
-      client: this.id('client', address),
+      client: this.id('client', clientOf(address, this.options.ipv6ClientPrefix)),
       digest: this.digest(challenge, phone, code),
       expiresAt: now + codeTtlMs,
       ...(device === null ? {} : { device: this.id('device', `${device}\0${phone}`) }),
@@ -188,7 +191,7 @@ export class SmsVerifier {
     const outcome = await this.store.check(
       ids.map((challenge) => ({ id: this.id('challenge', challenge), digest: this.digest(challenge, phone, code) })),
       this.id('number', phone),
-      this.id('client', address),
+      this.id('client', clientOf(address, this.options.ipv6ClientPrefix)),
       now,
     );
     if (outcome.status !== 'checked' || !outcome.valid) return outcome as VerifyResult;

@@ -5,6 +5,7 @@ import { PreferenceStore } from './core/storage/preference_store';
 import { LocalStorageBackend, NativePreferencesBackend, type StoreBackend } from './core/storage/store_backend';
 import { HomeCubit } from './features/home/presentation/bloc/home_cubit';
 import { MarketCubit } from './features/market/presentation/bloc/market_cubit';
+import { keepDeviceTokensIn } from './features/register/domain/device_tokens';
 
 export { sl };
 
@@ -33,6 +34,7 @@ function _initBloc(): void {
 async function _initExternal(backend: StoreBackend): Promise<void> {
   const store = await PreferenceStore.open(backend, { onWriteFailed: reportStorageFailure });
   sl.registerLazySingleton(PreferenceStore, () => store);
+  keepDeviceTokensIn(store);
 }
 
 function defaultBackend(): StoreBackend {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { markPresentedOverlays, openRegister, settled, withCdpSession } from './support';
+import { DEVICE_TOKENS_KEY, markPresentedOverlays, openRegister, readStored, sentCode, settled, uniquePhone, withCdpSession } from './support';
 
 const PHONE = '09121234567';
 const CHALLENGE = 'c'.repeat(24);
@@ -13,6 +13,19 @@ const resend = (page: Page) => page.getByRole('button', { name: 'ارسال مج
 const countdown = (page: Page) => page.locator('.confirm-sms-screen__countdown');
 /** Longer than a double tap lasts: the next tap is a press of its own. */
 const USER_PACE_MS = 400;
+
+const prompt = (page: Page) => page.locator('.confirm-sms-screen__prompt');
+const SENT_PROMPT = `کد ۶ رقمی به شماره ${PHONE} پیامک شد. لطفا کد را اینجا وارد کنید`;
+const NOT_SENT_PROMPT = `کدی به شماره ${PHONE} پیامک نشد. لطفا با «ارسال مجدد» دوباره درخواست کنید`;
+
+/** What the countdown reads with `seconds` left of a long wait. */
+function countdownFor(seconds: number): string {
+  if (seconds <= 60) return `${seconds} ثانیه تا ارسال مجدد`;
+  const minutes = Math.ceil(seconds / 60);
+  const [h, m] = [Math.floor(minutes / 60), minutes % 60];
+  const wait = h === 0 ? `${m} دقیقه` : m === 0 ? `${h} ساعت` : `${h} ساعت و ${m} دقیقه`;
+  return `${wait} تا ارسال مجدد`;
+}
 
 async function openConfirm(page: Page): Promise<void> {
   await openRegister(page);
@@ -29,13 +42,10 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 test.describe('a code that did not go out', () => {
+  const refused = (seconds: number) => (route: Route) =>
+    route.fulfill({ status: 429, headers: { 'retry-after': String(seconds) }, json: { error: 'too_many_requests', message: '', retryAfter: seconds } });
   const answers: [string, (route: Route) => Promise<void>, string, number][] = [
-    [
-      'refused for ten minutes',
-      (route) => route.fulfill({ status: 429, headers: { 'retry-after': '600' }, json: { error: 'too_many_requests', message: '', retryAfter: 600 } }),
-      'کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا 10 دقیقه دیگر دوباره درخواست کنید',
-      600,
-    ],
+    ['refused for ten minutes', refused(600), 'کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا 10 دقیقه دیگر دوباره درخواست کنید', 600],
     [
       'not delivered (502)',
       (route) => route.fulfill({ status: 502, json: { error: 'delivery_failed', message: '' } }),
@@ -63,17 +73,33 @@ test.describe('a code that did not go out', () => {
       await openConfirm(page);
       await expect(screen(page)).toHaveAttribute('data-code', 'not-sent');
       await expect(dialog(page)).toHaveAccessibleName(message);
+      await expect(prompt(page)).toHaveText(NOT_SENT_PROMPT);
       await closeDialog(page);
-      // The countdown runs to the end of the wait (not to 60 s from the opening), then the link is offered.
-      if (wait > 60) expect(Number(/\d+/.exec((await countdown(page).textContent()) ?? '')?.[0])).toBeGreaterThan(60);
+      // The countdown runs to the end of the wait (not to 60 s from the opening), a long one in minutes and hours.
+      if (wait > 0) await expect(countdown(page)).toHaveText(countdownFor(wait));
       if (wait > 0) await page.clock.runFor(wait * 1000);
       await resend(page).click();
       await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+      await expect(prompt(page)).toHaveText(SENT_PROMPT);
       expect(sends).toHaveLength(2);
       await expect(dialog(page)).toHaveCount(0);
       await expect(resend(page)).toBeVisible();
     });
   }
+
+  test("a refusal until the number's day is over says no code was sent and counts down in hours and minutes", async ({ page }) => {
+    await page.route('**/api/sms/send', refused(86_397));
+    await markPresentedOverlays(page);
+    await page.clock.install();
+    await openConfirm(page);
+    await expect(dialog(page)).toHaveAccessibleName('کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا 24 ساعت دیگر دوباره درخواست کنید');
+    await expect(prompt(page)).toHaveText(NOT_SENT_PROMPT);
+    await closeDialog(page);
+    await expect(countdown(page)).toHaveText('24 ساعت تا ارسال مجدد');
+    await page.clock.runFor(61_000);
+    await expect(countdown(page)).toHaveText('23 ساعت و 59 دقیقه تا ارسال مجدد');
+    await expect(prompt(page)).toHaveText(NOT_SENT_PROMPT);
+  });
 
   test('a code that went out shows no message and the countdown of 60', async ({ page }) => {
     await page.route('**/api/sms/send', (route) => route.fulfill(SENT));
@@ -82,6 +108,27 @@ test.describe('a code that did not go out', () => {
     await expect(screen(page)).toHaveAttribute('data-code', 'sent');
     await expect(dialog(page)).toHaveCount(0);
     await expect(countdown(page)).toHaveText(/^\d+ ثانیه تا ارسال مجدد$/);
+    await expect(prompt(page)).toHaveText(SENT_PROMPT);
+  });
+
+  test('a resend that does not go out leaves the prompt of the code that did, and that code still works', async ({ page }) => {
+    let sends = 0;
+    await page.route('**/api/sms/send', (route) =>
+      ++sends === 1 ? route.fulfill(SENT) : route.fulfill({ status: 502, json: { error: 'delivery_failed', message: '' } }),
+    );
+    await page.route('**/api/sms/verify', (route) => route.fulfill({ json: { valid: true } }));
+    await markPresentedOverlays(page);
+    await page.clock.install();
+    await openConfirm(page);
+    await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+    await page.clock.runFor(60_000);
+    await resend(page).click();
+    await expect(screen(page)).toHaveAttribute('data-code', 'not-sent');
+    await expect(prompt(page)).toHaveText(SENT_PROMPT);
+    await closeDialog(page);
+    await codeField(page).fill('123456');
+    await confirm(page).click();
+    await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
   });
 });
 
@@ -113,7 +160,7 @@ test.describe('checking a code', () => {
     await confirm(page).click();
     await wrong;
     await expect(screen(page)).toHaveAttribute('data-checking', 'false');
-    expect(checks).toEqual([{ phone: PHONE, code: '123456', challenge: CHALLENGE }]);
+    expect(checks).toEqual([{ phone: PHONE, code: '123456', challenge: CHALLENGE, device: '' }]);
     await expect(codeField(page)).toHaveValue('۱۲۳۴۵۶');
     await expect(dialog(page)).toHaveCount(0);
 
@@ -267,5 +314,49 @@ test.describe('a double tap acts once, even when the first tap was answered befo
     await page.clock.runFor(USER_PACE_MS);
     await confirm(page).click();
     expect(await requests('verify')).toBe(2);
+  });
+});
+
+test.describe('with the sign-in service itself', () => {
+  test("the code of the screen's first SMS still signs in after a resend", async ({ page }) => {
+    const phone = uniquePhone();
+    await page.clock.install();
+    await openRegister(page);
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    const first = await sentCode(page, phone);
+    await page.clock.runFor(60_000);
+    await resend(page).click();
+    await expect.poll(() => sentCode(page, phone)).not.toBe(first);
+    await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+    await codeField(page).fill(first);
+    await confirm(page).click();
+    await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+  });
+
+  test('a sign-in leaves a token for the number, which the next start shows when it asks for a code, and which signs nobody in', async ({ page }) => {
+    const phone = uniquePhone();
+    await openRegister(page);
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    const code = await sentCode(page, phone);
+    await codeField(page).fill(code);
+    await confirm(page).click();
+    await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+    const stored = new RegExp(`^\\["${phone} [A-Za-z0-9_.-]+"\\]$`);
+    await expect.poll(() => readStored(page, DEVICE_TOKENS_KEY)).toMatch(stored);
+    const token = (JSON.parse((await readStored(page, DEVICE_TOKENS_KEY))!) as string[])[0].split(' ')[1];
+    expect(token).not.toContain(code);
+
+    // The next start goes through the splash, the intro and a code as ever; its send names the token.
+    await openRegister(page);
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
+    const send = page.waitForRequest('**/api/sms/send');
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    expect((await send).postDataJSON()).toEqual({ phone, device: token });
+    await codeField(page).fill(await sentCode(page, phone));
+    await confirm(page).click();
+    await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+    await expect.poll(() => readStored(page, DEVICE_TOKENS_KEY)).toMatch(stored);
   });
 });

@@ -225,7 +225,7 @@ test.describe('SMS code confirmation', () => {
     await expect(page.locator('.confirm-sms-screen')).toHaveAttribute('data-checking', 'true');
     release();
     await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
-    expect(verifies.map((body) => JSON.parse(body) as unknown)).toEqual([{ phone, code, challenge: expect.stringMatching(/^[\w-]{24}$/) }]);
+    expect(verifies.map((body) => JSON.parse(body) as unknown)).toEqual([{ phone, code, challenge: expect.stringMatching(/^[\w-]{24}$/), device: '' }]);
     await expect(page.locator('.register-screen, .confirm-sms-screen')).toHaveCount(0);
 
     await page.goBack();

@@ -17,6 +17,9 @@ export const Keys = {
   FavoriteProducts: 'SharedPreferenceKeys.FavoriteProducts',
 } as const;
 
+/** Where the app keeps its sign-ins' device tokens (a key of its own, beside the three lists). */
+export const DEVICE_TOKENS_KEY = 'Ostavik.deviceTokens';
+
 /** Puts raw values into the page's storage before the app starts (call before `goto`). */
 export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {

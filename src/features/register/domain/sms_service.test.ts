@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { validSmsApiUrl } from '../../../core/config';
+import { PreferenceStore } from '../../../core/storage/preference_store';
+import { DEVICE_TOKENS_KEY, StoredDeviceTokens } from './device_tokens';
 import { HttpSmsService, SMS_TIMEOUT_MS, type CheckOutcome, type SendOutcome } from './sms_service';
 
 type Answer = { status: number; body?: unknown; retryAfter?: string } | 'network-error';
@@ -33,8 +35,8 @@ describe('HttpSmsService', () => {
     expect(await sms.checkCode('09121234567', '654321')).toEqual({ status: 'checked', valid: false });
     expect(calls).toEqual([
       { url: '/api/sms/send', body: { phone: '09121234567' } },
-      { url: '/api/sms/verify', body: { phone: '09121234567', code: '123456', challenge: CHALLENGE } },
-      { url: '/api/sms/verify', body: { phone: '09121234567', code: '654321', challenge: CHALLENGE } },
+      { url: '/api/sms/verify', body: { phone: '09121234567', code: '123456', challenge: CHALLENGE, device: '' } },
+      { url: '/api/sms/verify', body: { phone: '09121234567', code: '654321', challenge: CHALLENGE, device: '' } },
     ]);
   });
 
@@ -77,7 +79,7 @@ describe('HttpSmsService', () => {
     answerSend();
     expect(await sent).toEqual({ status: 'sent' });
     expect(await checked).toEqual({ status: 'checked', valid: true });
-    expect(calls[1]).toEqual({ phone: '09121234567', code: '123456', challenge: CHALLENGE });
+    expect(calls[1]).toEqual({ phone: '09121234567', code: '123456', challenge: CHALLENGE, device: '' });
   });
 
   it('keeps the last challenge when a resend does not go out', async () => {
@@ -87,6 +89,56 @@ describe('HttpSmsService', () => {
     await sms.sendCode('09121234567');
     expect(await sms.checkCode('09121234567', '123456')).toEqual({ status: 'checked', valid: true });
     expect(calls[2].body).toMatchObject({ challenge: CHALLENGE });
+  });
+
+  it("tries a typed code against the number's last five codes at once, newest first, and forgets them once one is accepted", async () => {
+    const id = (i: number) => `challenge-number-${i}`.padEnd(24, 'x');
+    const sends = Array.from({ length: 6 }, (_, i): Answer => ({ status: 200, body: { sent: true, challenge: id(i), expiresIn: 120, retryAfter: 60 } }));
+    const other: Answer = { status: 200, body: { sent: true, challenge: 'another-numbers-challenge', expiresIn: 120, retryAfter: 60 } };
+    const { fn, calls } = fakeFetch(
+      ...sends.slice(0, 3),
+      other,
+      ...sends.slice(3),
+      { status: 200, body: { valid: false } },
+      { status: 200, body: { valid: true } },
+      { status: 200, body: { valid: true } },
+    );
+    const sms = new HttpSmsService('/api/sms', fn);
+    for (let i = 0; i < 3; i++) await sms.sendCode('09121234567');
+    await sms.sendCode('09351112233');
+    for (let i = 3; i < 6; i++) await sms.sendCode('09121234567');
+    expect(await sms.checkCode('09121234567', '111111')).toEqual({ status: 'checked', valid: false });
+    expect(await sms.checkCode('09121234567', '222222')).toEqual({ status: 'checked', valid: true });
+    expect(await sms.checkCode('09121234567', '222222')).toEqual({ status: 'checked', valid: false });
+    expect(calls.slice(7).map((c) => c.body)).toEqual([
+      { phone: '09121234567', code: '111111', challenge: [5, 4, 3, 2, 1].map(id), device: '' },
+      { phone: '09121234567', code: '222222', challenge: [5, 4, 3, 2, 1].map(id), device: '' },
+    ]);
+    expect(await sms.checkCode('09351112233', '333333')).toEqual({ status: 'checked', valid: true });
+    expect(calls[9].body).toMatchObject({ challenge: 'another-numbers-challenge' });
+  });
+
+  it('keeps the token a sign-in was given in the preference store, and shows it at each later send and check of that number', async () => {
+    const backend = {
+      data: new Map<string, string>(),
+      readAll: async () => new Map(backend.data),
+      write: async (k: string, v: string) => void backend.data.set(k, v),
+    };
+    const store = await PreferenceStore.open(backend);
+    const tokens = new StoredDeviceTokens(() => store);
+    const signedIn: Answer = { status: 200, body: { valid: true, device: 'token-one' } };
+    const { fn, calls } = fakeFetch(SENT, signedIn, SENT, { status: 200, body: { valid: true, device: 'token-two' } }, SENT);
+    const sms = new HttpSmsService('/api/sms', fn, SMS_TIMEOUT_MS, tokens);
+    await sms.sendCode('09121234567');
+    await sms.checkCode('09121234567', '123456');
+    expect(store.getStringList(DEVICE_TOKENS_KEY)).toEqual(['09121234567 token-one']);
+    // The same number typed another way; a new token replaces the old.
+    await sms.sendCode('+98 912 123 4567');
+    await sms.checkCode('+98 912 123 4567', '123456');
+    await sms.sendCode('09351112233');
+    expect(calls.map((c) => (c.body as { device?: string }).device)).toEqual([undefined, '', 'token-one', 'token-one', undefined]);
+    expect(store.getStringList(DEVICE_TOKENS_KEY)).toEqual(['09121234567 token-two']);
+    await vi.waitFor(() => expect(backend.data.get(DEVICE_TOKENS_KEY)).toBe('["09121234567 token-two"]'));
   });
 
   it.each(['', '12345', '1234567', 'abcdef', '12 3456', '١٢٣٤٥'])('answers the code %j false without asking', async (code) => {

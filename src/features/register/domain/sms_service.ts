@@ -1,4 +1,5 @@
 import { SmsApiConfig } from '../../../core/config';
+import { StoredDeviceTokens, type DeviceTokens } from './device_tokens';
 
 /** What became of a request for a code. */
 export type SendOutcome =
@@ -21,12 +22,13 @@ export type CheckOutcome =
 /**
  * The SMS sign-in service: sends a six-digit code to a number and checks a
  * typed code. A code can only be checked by the one who asked for it: the
- * service keeps the challenge its last send was answered with, in memory,
- * and checks a code under it.
+ * service keeps the challenges its last few sends were answered with, in
+ * memory, and checks a code under all of them at once (any of those codes may
+ * be the one typed). A sign-in's device token is kept and shown at each send.
  */
 export interface SmsService {
   sendCode(phone: string): Promise<SendOutcome>;
-  /** Whether `code` is the code sent to `phone` at its last send; never throws. */
+  /** Whether `code` is one of the codes sent to `phone` at its last few sends; never throws. */
   checkCode(phone: string, code: string, signal?: AbortSignal): Promise<CheckOutcome>;
 }
 
@@ -34,6 +36,9 @@ export interface SmsService {
 export const SMS_TIMEOUT_MS = 15_000;
 
 const CHALLENGE = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The most codes of one number a check is tried against: the newest ones asked for. */
+export const CHALLENGES_KEPT = 5;
 
 /** A typed code as the service reads it (Persian or Arabic digits, spaces around), or null when it cannot be one. */
 export function codeAsTyped(text: string): string | null {
@@ -49,8 +54,8 @@ interface Answer {
 
 /** The client of our SMS service's HTTP API. */
 export class HttpSmsService implements SmsService {
-  /** The challenge of the last code sent, and the number it was sent to. Only in memory. */
-  private challenge: { readonly phone: string; readonly id: string } | null = null;
+  /** The challenges of the last codes sent, newest first, and the numbers they were sent to. Only in memory. */
+  private challenges: { readonly phone: string; readonly id: string }[] = [];
   /** The send on its way, if any: a check typed meanwhile waits for its challenge. */
   private sending: { readonly phone: string; readonly done: Promise<unknown> } | null = null;
 
@@ -58,6 +63,7 @@ export class HttpSmsService implements SmsService {
     private readonly baseUrl: string = SmsApiConfig.baseUrl,
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
     private readonly timeoutMs: number = SMS_TIMEOUT_MS,
+    private readonly tokens: DeviceTokens = new StoredDeviceTokens(),
   ) {}
 
   sendCode(phone: string): Promise<SendOutcome> {
@@ -72,10 +78,12 @@ export class HttpSmsService implements SmsService {
   }
 
   private async send(phone: string): Promise<SendOutcome> {
-    const answer = await this.post('/send', { phone });
+    const device = this.tokens.get(phone);
+    const answer = await this.post('/send', device ? { phone, device } : { phone });
     const id = answer?.body?.challenge;
     if (answer?.status === 200 && answer.body?.sent === true && typeof id === 'string' && CHALLENGE.test(id)) {
-      this.challenge = { phone, id };
+      const earlier = this.challenges.filter((c) => c.phone === phone).slice(0, CHALLENGES_KEPT - 1);
+      this.challenges = [{ phone, id }, ...earlier, ...this.challenges.filter((c) => c.phone !== phone).slice(0, CHALLENGES_KEPT)];
       return { status: 'sent' };
     }
     if (answer?.status === 429) return { status: 'refused', retryAfterSeconds: answer.retryAfterSeconds };
@@ -87,12 +95,16 @@ export class HttpSmsService implements SmsService {
   async checkCode(phone: string, code: string, signal?: AbortSignal): Promise<CheckOutcome> {
     const typed = codeAsTyped(code);
     if (typed !== null && this.sending?.phone === phone) await this.sending.done;
-    const challenge = this.challenge?.phone === phone ? this.challenge.id : null;
+    const ids = this.challenges.filter((c) => c.phone === phone).map((c) => c.id);
     // A code that cannot be one, or no code sent to check it against: no need to ask.
-    if (typed === null || challenge === null) return { status: 'checked', valid: false };
-    const answer = await this.post('/verify', { phone, code: typed, challenge }, signal);
+    if (typed === null || ids.length === 0) return { status: 'checked', valid: false };
+    const challenge = ids.length === 1 ? ids[0] : ids;
+    const answer = await this.post('/verify', { phone, code: typed, challenge, device: this.tokens.get(phone) ?? '' }, signal);
     if (answer?.status === 200 && typeof answer.body?.valid === 'boolean') {
-      if (answer.body.valid && this.challenge?.id === challenge) this.challenge = null;
+      if (answer.body.valid) {
+        this.challenges = this.challenges.filter((c) => !ids.includes(c.id));
+        if (typeof answer.body.device === 'string') this.tokens.set(phone, answer.body.device);
+      }
       return { status: 'checked', valid: answer.body.valid === true };
     }
     if (answer?.status === 429) return { status: 'refused', retryAfterSeconds: answer.retryAfterSeconds };
@@ -103,7 +115,7 @@ export class HttpSmsService implements SmsService {
    * The answer's status, wait and JSON body, or null for a failure of the
    * network, when no whole answer came within the bound, or when `signal` aborted.
    */
-  private async post(path: string, payload: Record<string, string>, signal?: AbortSignal): Promise<Answer | null> {
+  private async post(path: string, payload: Record<string, unknown>, signal?: AbortSignal): Promise<Answer | null> {
     if (signal?.aborted) return null;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -127,7 +139,7 @@ export class HttpSmsService implements SmsService {
     }
   }
 
-  private async request(path: string, payload: Record<string, string>, signal: AbortSignal): Promise<Answer | null> {
+  private async request(path: string, payload: Record<string, unknown>, signal: AbortSignal): Promise<Answer | null> {
     try {
       const res = await this.fetchFn(this.baseUrl + path, {
         method: 'POST',

@@ -38,12 +38,17 @@ function useCountDown(): [number, (seconds: number) => void] {
   return [_secondsLeft, waitFor];
 }
 
-/** A wait as a person reads it: seconds, minutes or hours, rounded up. */
+/** A wait as a person reads it: seconds under a minute, else minutes (rounded up) and hours. */
 export function waitText(seconds: number): string {
   if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))} ثانیه`;
-  if (seconds < 3600) return `${Math.ceil(seconds / 60)} دقیقه`;
-  return `${Math.ceil(seconds / 3600)} ساعت`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return `${minutes} دقیقه`;
+  const hours = Math.floor(minutes / 60);
+  return minutes % 60 ? `${hours} ساعت و ${minutes % 60} دقیقه` : `${hours} ساعت`;
 }
+
+/** The countdown to the resend link: seconds up to the usual minute, a longer wait in minutes and hours. */
+export const countdownText = (seconds: number): string => `${seconds > COUNTDOWN_SECONDS ? waitText(seconds) : `${seconds} ثانیه`} تا ارسال مجدد`;
 
 /** What the info dialog says when a code did not go out. */
 export function notSentMessage(outcome: Exclude<SendOutcome, { status: 'sent' }>): string {
@@ -68,6 +73,8 @@ export function ConfirmSmsScreen() {
   const [isChecking, setChecking] = useState(false);
   // Likewise `data-code`: whether the last request for a code is on its way, went out or did not.
   const [codeRequest, setCodeRequest] = useState<'none' | 'pending' | 'sent' | 'not-sent'>('none');
+  // Whether any code asked for on this screen went out: until one has, the prompt says none was sent.
+  const [anySent, setAnySent] = useState(false);
   const alive = useRef(true);
   // The check on its way, so that leaving the screen can abandon it.
   const check = useRef<AbortController | null>(null);
@@ -93,6 +100,7 @@ export function ConfirmSmsScreen() {
       waitFor(outcome.retryAfterSeconds);
       GlobalWidgets.showInfoMessage(notSentMessage(outcome));
     }
+    if (outcome.status === 'sent') setAnySent(true);
     setCodeRequest(outcome.status === 'sent' ? 'sent' : 'not-sent');
   }).current;
 
@@ -160,9 +168,15 @@ export function ConfirmSmsScreen() {
       <div className="confirm-sms-screen__column">
         <img className="confirm-sms-screen__logo" src="/assets/svg/logo.svg" alt="Ostavik" />
         <div className="confirm-sms-screen__card">
-          <p className="confirm-sms-screen__prompt">
-            کد ۶ رقمی به شماره <bdi>{_phoneNumber}</bdi> پیامک شد. لطفا کد را اینجا وارد کنید
-          </p>
+          {codeRequest === 'not-sent' && !anySent ? (
+            <p className="confirm-sms-screen__prompt">
+              کدی به شماره <bdi>{_phoneNumber}</bdi> پیامک نشد. لطفا با «ارسال مجدد» دوباره درخواست کنید
+            </p>
+          ) : (
+            <p className="confirm-sms-screen__prompt">
+              کد ۶ رقمی به شماره <bdi>{_phoneNumber}</bdi> پیامک شد. لطفا کد را اینجا وارد کنید
+            </p>
+          )}
           <button type="button" className="confirm-sms-screen__change" onClick={once(_changeNumberPress)}>
             تغییر شماره همراه
           </button>
@@ -188,9 +202,7 @@ export function ConfirmSmsScreen() {
           <div className="confirm-sms-screen__resend-row">
             <span className="confirm-sms-screen__no-sms">پیامکی دریافت نکردید؟</span>
             {_secondsLeft > 0 ? (
-              <span className="confirm-sms-screen__countdown">
-                <bdi>{_secondsLeft}</bdi> ثانیه تا ارسال مجدد
-              </span>
+              <span className="confirm-sms-screen__countdown">{countdownText(_secondsLeft)}</span>
             ) : (
               <button type="button" className="confirm-sms-screen__resend" onClick={onceResend(_resendPress)}>
                 ارسال مجدد

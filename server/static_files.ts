@@ -9,6 +9,12 @@ import { extname, join, resolve, sep } from 'node:path';
  * sends (type, length, ETag and Last-Modified, Accept-Ranges, Vary), honours If-None-Match,
  * If-Modified-Since, If-Match, If-Unmodified-Since, Range and If-Range, and picks the smallest copy
  * the client accepts.
+ *
+ * Why not `@fastify/static` with `preCompressed`: it serves the same copies (its `setHeaders` can give
+ * our Cache-Control by path), but opens and streams each file from disk on every request (a stat of
+ * each copy, an open, a read), and the bench's
+ * main-chunk row measured it at 0.11× a bare Node server sending the same bytes from memory, where
+ * this file's answers stay near 1×. The build's files are few and small, so they are held in memory.
  */
 
 /** How long a file's copy in memory is trusted before its stat is read again. */

@@ -93,7 +93,8 @@ const invalidPhone = (reply: FastifyReply) => fail(reply, 400, 'invalid_phone', 
 
 /**
  * The sign-in code API, registered under /api:
- * POST /sms/send {phone, device?}, POST /sms/verify {phone, code, challenge, device?} → {valid, device?},
+ * POST /sms/send {phone, device?} → {sent, challenge, expiresIn, retryAfter},
+ * POST /sms/verify {phone, code, challenge (one, or a list of the screen's codes), device?} → {valid, device?},
  * and with the console provider GET /sms/dev/last-code?phone=….
  */
 export function smsRoutes(verifier: SmsVerifier, outage?: StoreOutage) {

@@ -34,6 +34,9 @@ export default defineConfig<object, { engine: (typeof engines)[number] | 'chromi
     locale: 'fa',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // A tap or key on a control that never comes fails as soon as an expect would, not at the
+    // test's own bound: a walk that goes wrong names the control it looked for.
+    actionTimeout: 20_000,
   },
   projects: [
     ...(engines.length ? [] : [{ name: 'chromium' }]),

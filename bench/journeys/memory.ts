@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { walkWizard } from '../../tests/e2e/support';
 import { openPhonePage } from '../browser';
 import type { BenchContext, Journey } from '../journey';
 import { median } from '../stats';
@@ -122,27 +123,9 @@ async function back(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
-/** From the home tab: one request through the wizard, saved. */
+/** From the home tab: one request through the wizard, saved (the tests' own walk, step by step). */
 async function makeRequest(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'تاسیسات' }).first().click();
-  await top(page).getByRole('button', { name: 'لوله کشی' }).first().click();
-  const option = (wheel: string, i: number) => top(page).locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).nth(i);
-  await option('روز', 1).click();
-  await option('ساعت', 1).click();
-  await page.waitForFunction(() => /\S - \S/.test(document.querySelector('.time-step__selection')?.textContent ?? ''));
-  await top(page).getByRole('button', { name: 'مرحله بعد' }).click();
-  await top(page).locator('.app-map[data-state="ready"]').waitFor();
-  await top(page)
-    .getByLabel('نقشه')
-    .click({ position: { x: 120, y: 90 } });
-  await top(page).locator('.leaflet-marker-icon').waitFor();
-  await top(page).getByRole('button', { name: 'مرحله بعد' }).click();
-  await top(page).getByLabel('توضیحات').fill('تعویض شیر آب آشپزخانه');
-  await top(page).getByRole('button', { name: 'مرحله بعد' }).click();
-  await top(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
-  await page.locator('ion-modal.message-dialog[data-presented]').waitFor();
-  await page.mouse.click(30, 120);
-  await page.locator('ion-modal.message-dialog').waitFor({ state: 'detached' });
+  await walkWizard(page, { description: 'تعویض شیر آب آشپزخانه' });
   await top(page).locator('.home-page').waitFor();
 }
 

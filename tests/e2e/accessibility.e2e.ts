@@ -4,6 +4,7 @@ import { encodeRecord } from '../../src/core/storage/request_record';
 import { TEXT_SIZES } from '../../src/core/util/size_config';
 import {
   CATALOGUE,
+  fillStep,
   finishSignIn,
   Keys,
   markPresentedOverlays,
@@ -12,9 +13,9 @@ import {
   openShell,
   seedStorage,
   settled,
+  tapMapAt,
   topPage,
   walkWizard,
-  wheelAtRest,
 } from './support';
 
 /** How long the splash waits before it pushes the intro. */
@@ -147,16 +148,14 @@ async function requestScreens(page: Page, check: Check): Promise<void> {
   await check('refusal dialog');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.message-dialog')).toHaveCount(0);
-  await wheelAtRest(wizard.locator('ion-picker-column[aria-label="روز"]'));
-  for (const wheel of ['روز', 'ساعت']) await wizard.locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).nth(1).click();
+  await fillStep(page, 'زمان');
   await check('time step, chosen');
-  await wizard.getByRole('button', { name: 'مرحله بعد' }).click();
+  await walkWizard(page, { until: 'مکان' });
   await expect(wizard.locator('.app-map[data-state="ready"]')).toBeVisible();
   await check('location step');
-  await wizard.getByRole('region', { name: 'نقشه' }).click({ position: { x: 120, y: 90 } });
-  await expect(wizard.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await tapMapAt(page, 120, 90);
   await check('location step, pin placed');
-  await wizard.getByRole('button', { name: 'مرحله بعد' }).click();
+  await walkWizard(page, { until: 'توضیحات' });
   await wizard.getByRole('textbox', { name: 'توضیحات' }).fill('شیر آب آشپزخانه چکه می‌کند و زیر سینک خیس است');
   const chooser = page.waitForEvent('filechooser');
   await wizard.getByRole('button', { name: 'انتخاب' }).click();

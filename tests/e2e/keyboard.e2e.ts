@@ -11,8 +11,10 @@ import {
   sentCode,
   settled,
   tabTo,
+  tapMapAt,
   topPage,
   uniquePhone,
+  walkWizard,
   wheelAtRest,
 } from './support';
 
@@ -116,8 +118,12 @@ test.describe('keyboard journeys', () => {
       await expect(selection, key).toHaveText(new RegExp(` - ${hour}$`));
       await wheelAtRest(hourWheel);
     }
-    await tabTo(page, button(wizard, 'مرحله بعد'));
-    await page.keyboard.press('Enter');
+    // From step to step by the keyboard too: Tab to the step's button, then Enter.
+    const byKeyboard = async (next: Locator) => {
+      await tabTo(page, next);
+      await page.keyboard.press('Enter');
+    };
+    await walkWizard(page, { until: 'مکان', press: byKeyboard });
 
     // Place: a refusal first, then Enter on the focused map puts the pin at the map's centre.
     await expect(wizard.getByText('مکان مورد نظر را انتخاب کنید')).toBeVisible();
@@ -147,8 +153,7 @@ test.describe('keyboard journeys', () => {
     await page.keyboard.press('Space');
     await expect(pin).toHaveCount(1);
     await expect.poll(async () => Math.abs((await pin.boundingBox())!.x - at.x)).toBeLessThan(2);
-    await tabTo(page, button(wizard, 'مرحله بعد'));
-    await page.keyboard.press('Enter');
+    await walkWizard(page, { until: 'توضیحات', press: byKeyboard });
 
     // Description: the text, a picture through the file chooser, and the voice recorder sheet.
     await tabTo(page, wizard.getByRole('textbox', { name: 'توضیحات' }));
@@ -176,8 +181,7 @@ test.describe('keyboard journeys', () => {
     await expect(voiceRow).toHaveAttribute('data-done', 'true');
     // Focus is back on the control that opened the sheet.
     await expect.poll(() => isFocused(record)).toBe(true);
-    await tabTo(page, button(wizard, 'مرحله بعد'));
-    await page.keyboard.press('Enter');
+    await walkWizard(page, { until: 'ثبت سفارش', press: byKeyboard });
 
     await tabTo(page, button(wizard.locator('.info-step'), 'ثبت سفارش'));
     await page.keyboard.press('Enter');
@@ -465,14 +469,11 @@ test.describe('focus indication', () => {
     const wizard = topPage(page);
     await expect(wizard.getByRole('slider', { name: 'روز' })).toBeVisible();
     await expectVisibleFocus(page, 'time step', { kinds });
-    await wheelAtRest(wizard.locator('ion-picker-column[aria-label="روز"]'));
-    await wizard.locator('ion-picker-column[aria-label="روز"] ion-picker-column-option').nth(1).click();
-    await wizard.locator('ion-picker-column[aria-label="ساعت"] ion-picker-column-option').nth(1).click();
-    await button(wizard, 'مرحله بعد').click();
+    await walkWizard(page, { fillShown: true, until: 'مکان' });
     await expect(wizard.locator('.app-map[data-state="ready"]')).toBeVisible();
-    await wizard.getByRole('region', { name: 'نقشه' }).click({ position: { x: 100, y: 100 } });
+    await tapMapAt(page, 100, 100);
     await expectVisibleFocus(page, 'location step', { kinds });
-    await button(wizard, 'مرحله بعد').click();
+    await walkWizard(page, { until: 'توضیحات' });
     await wizard.getByRole('textbox', { name: 'توضیحات' }).fill('x');
     await expectVisibleFocus(page, 'description step', { kinds });
     await button(wizard, 'ضبط').click();

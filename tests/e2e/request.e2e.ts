@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, topPage, wheelAtRest } from './support';
+import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, tapMapAt, topPage, walkWizard, wheelAtRest } from './support';
 
 // 10:00 in Tehran on Thursday 30 Esfand 1403, the last day of a leap year.
 const NOW = new Date('2025-03-20T10:00:00+03:30');
@@ -79,19 +79,8 @@ function tappedPosition(size: { width: number; height: number }, x: number, y: n
 
 /** Taps the location map and returns where the tap should land. */
 async function tapMap(page: Page, x: number, y: number) {
-  const map = wizard(page).getByLabel('نقشه');
   await expect(wizard(page).locator('.app-map[data-state="ready"]')).toBeVisible();
-  const box = (await map.boundingBox())!;
-  await map.click({ position: { x, y } });
-  // The one pin stands with its point on the tapped spot.
-  const pins = wizard(page).locator('.leaflet-marker-icon');
-  await expect(pins).toHaveCount(1);
-  await expect(async () => {
-    const pin = (await pins.boundingBox())!;
-    expect(Math.abs(pin.x + pin.width / 2 - (box.x + x))).toBeLessThan(2);
-    expect(Math.abs(pin.y + pin.height - (box.y + y))).toBeLessThan(2);
-  }).toPass();
-  return tappedPosition(box, x, y);
+  return tappedPosition(await tapMapAt(page, x, y), x, y);
 }
 
 /** The stored text of a record, with its two numbers checked against where the tap landed. */
@@ -115,15 +104,11 @@ test.describe('request wizard', () => {
     await expect(badge(page)).toHaveCount(0);
     await openWizard(page);
 
-    // Time: the wheels stand on their first items and have reported nothing.
-    for (const [title, state] of [
-      ['زمان', 'editing'],
-      ['مکان', 'indexed'],
-      ['توضیحات', 'indexed'],
-      ['ثبت سفارش', 'indexed'],
-    ]) {
-      await expect(step(page, title)).toHaveAttribute('data-state', state);
-    }
+    // Time: the first step is being edited, every other one waits; the wheels stand on their first
+    // items and have reported nothing.
+    const steps = page.locator('.stepper-header__step');
+    await expect(steps.first()).toHaveAttribute('data-state', 'editing');
+    for (const later of (await steps.all()).slice(1)) await expect(later).toHaveAttribute('data-state', 'indexed');
     await expect(option(wheel(page, 'روز'), ' پنچ شنبه / 30 اسفند')).toBeAttached();
     await expect(option(wheel(page, 'روز'), ' جمعه / 1 فروردین')).toBeAttached();
     await expect(option(wheel(page, 'روز'), ' یکشنبه / 10 فروردین')).toBeAttached();
@@ -143,7 +128,7 @@ test.describe('request wizard', () => {
     await expectInfo(page, 'لطفا زمان و روز خود را انتخاب کنید');
     await choose(page, 'ساعت', '6:00', '7:00');
     await expectExact(selection(page), ' پنچ شنبه / 30 اسفند - 6:00');
-    await next(page).click();
+    await walkWizard(page, { until: 'مکان' });
 
     // Place: refused before a tap; two taps leave one pin, at the second spot.
     await expect(step(page, 'مکان')).toHaveAttribute('data-state', 'editing');
@@ -158,9 +143,9 @@ test.describe('request wizard', () => {
     // Back to the time step by its title: the wheels start over, the choice stays and still counts.
     await step(page, 'زمان').click();
     await expectExact(selection(page), ' پنچ شنبه / 30 اسفند - 6:00');
-    await next(page).click();
+    await walkWizard(page, { until: 'مکان' });
     await expect(wizard(page).locator('.leaflet-marker-icon')).toHaveCount(1);
-    await next(page).click();
+    await walkWizard(page, { until: 'توضیحات' });
 
     // Description: everything optional; a photo picked and removed; the recorder.
     await expect(step(page, 'توضیحات')).toHaveAttribute('data-state', 'editing');
@@ -198,7 +183,7 @@ test.describe('request wizard', () => {
     await sheet.getByRole('button', { name: 'پایان ضبط' }).click();
     await expect(sheet).toBeHidden();
     await expect(voiceRow).toHaveAttribute('data-done', 'true');
-    await next(page).click();
+    await walkWizard(page, { until: 'ثبت سفارش' });
 
     // Summary: the labels as chosen, the text as typed (shown as text), the pin at the map's centre.
     const summary = wizard(page).locator('.info-step');
@@ -239,13 +224,15 @@ test.describe('request wizard', () => {
 
     // A second request, with a description of only white space (next-line characters too), goes after the first.
     await openWizard(page);
-    await choose(page, 'روز', ' جمعه / 1 فروردین');
-    await choose(page, 'ساعت', '22:00');
-    await next(page).click();
-    const second = await tapMap(page, 120, 240);
-    await next(page).click();
-    await wizard(page).getByLabel('توضیحات').fill(' \u0085  \u0085');
-    await next(page).click();
+    let second = { latitude: 0, longitude: 0 };
+    await walkWizard(page, {
+      fillShown: true,
+      day: ' جمعه / 1 فروردین',
+      time: '22:00',
+      description: ' \u0085  \u0085',
+      at: { مکان: async () => void (second = await tapMap(page, 120, 240)) },
+      until: 'ثبت سفارش',
+    });
     await expect(wizard(page).locator('.info-step__heading', { hasText: 'توضیحات' })).toBeVisible();
     await wizard(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
     await tapOutside(page);
@@ -279,15 +266,15 @@ test.describe('request wizard', () => {
     await expect(dialog(page, 'لطفا زمان و روز خود را انتخاب کنید')).toHaveCount(0);
     await choose(page, 'روز', ' شنبه / 2 فروردین');
     await choose(page, 'ساعت', '9:00');
-    await next(page).click();
+    await walkWizard(page, { until: 'مکان' });
     const at = await tapMap(page, 200, 100);
-    await next(page).click();
+    await walkWizard(page, { until: 'توضیحات' });
     await wizard(page).getByRole('button', { name: 'ضبط' }).click();
     await page.locator('ion-modal.recorder-modal').getByRole('button', { name: 'شروع ضبط' }).click();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.recorder-modal')).toBeHidden();
     await expect(step(page, 'توضیحات')).toHaveAttribute('data-state', 'editing');
-    await next(page).click();
+    await walkWizard(page, { until: 'ثبت سفارش' });
 
     await wizard(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
     await expect(dialog(page, 'درخواست با موفقیت ثبت شد')).toBeVisible();
@@ -308,9 +295,9 @@ test.describe('request wizard', () => {
     await openWizard(page);
     await choose(page, 'روز', ' جمعه / 1 فروردین');
     await choose(page, 'ساعت', '7:00');
-    await next(page).click();
+    await walkWizard(page, { until: 'مکان' });
     const at = await tapMap(page, 100, 100);
-    await next(page).click();
+    await walkWizard(page, { until: 'توضیحات' });
     const photoRow = wizard(page).locator('.attachment-row', { hasText: 'ارسال عکس' });
     for (const file of [
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
@@ -326,7 +313,7 @@ test.describe('request wizard', () => {
     await photoRow.locator('.attachment-row__button').click();
     await (await chooser).setFiles([]);
     await expect(photoRow).toHaveAttribute('data-done', 'true');
-    await next(page).click();
+    await walkWizard(page, { until: 'ثبت سفارش' });
     await wizard(page).locator('.info-step').getByRole('button', { name: 'ثبت سفارش' }).click();
     await tapOutside(page);
     await expect(badge(page)).toHaveText('1');
@@ -353,9 +340,7 @@ test.describe('own location on the map', () => {
     await page.clock.install({ time: NOW });
     await openShell(page);
     await openWizard(page);
-    await choose(page, 'روز', ' جمعه / 1 فروردین');
-    await choose(page, 'ساعت', '7:00');
-    await next(page).click();
+    await walkWizard(page, { fillShown: true, day: ' جمعه / 1 فروردین', time: '7:00', until: 'مکان' });
     await expect(wizard(page).locator('.app-map[data-state="ready"]')).toBeVisible();
   }
 
@@ -365,7 +350,7 @@ test.describe('own location on the map', () => {
     await tapMap(page, 150, 150);
     await expect(wizard(page).locator('.app-map__me')).toHaveCount(0);
     await next(page).click();
-    await expect(step(page, 'توضیحات')).toHaveAttribute('data-state', 'editing');
+    await expect(step(page, 'مکان')).toHaveAttribute('data-state', 'complete');
   });
 
   test.describe('granted', () => {
@@ -374,8 +359,7 @@ test.describe('own location on the map', () => {
       await openLocationStep(page);
       await expect(wizard(page).locator('.app-map__me')).toHaveCount(1);
       await tapMap(page, 150, 150);
-      await next(page).click();
-      await next(page).click();
+      await walkWizard(page, { until: 'ثبت سفارش' });
       const summary = wizard(page).locator('.info-step');
       await expect(summary.locator('.app-map[data-state="ready"]')).toBeVisible();
       await expect(summary.locator('.app-map__me')).toHaveCount(1);

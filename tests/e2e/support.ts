@@ -301,51 +301,96 @@ export interface WalkOptions {
   /** Picked on the time step (labels as the wheels show them); the second item of each by default. */
   readonly day?: string;
   readonly time?: string;
+  /** What the walk does on a step in place of its usual filling-in, by the step's title. */
+  readonly at?: Readonly<Record<string, (page: Page) => Promise<void>>>;
+  /**
+   * In a wizard already open: whether the step shown is still to be filled in by the walk. By default
+   * the test has filled it in as it wants, and the walk carries on from its button.
+   */
+  readonly fillShown?: boolean;
+  /** How a step's button is pressed (a keyboard walk tabs to it and presses Enter); a click by default. */
+  readonly press?: (button: Locator) => Promise<void>;
 }
 
-const wizardNext = (page: Page) => topPage(page).locator('.request-step__next');
+/** The button that leaves the step shown: "مرحله بعد", or "ثبت سفارش" on the summary. */
+export const wizardNext = (page: Page) => topPage(page).locator('.request-step__next');
 /** The title of the step the wizard stands on. */
 export const currentStep = (page: Page) => topPage(page).locator('.stepper-header__step[aria-current="step"] .stepper-header__title');
 
-/** How each step that has a check is filled in; any other step is passed by its button. */
-const FILL: Record<string, (page: Page, options: WalkOptions) => Promise<void>> = {
-  زمان: async (page, { day, time }) => {
-    const selection = topPage(page).locator('.time-step__selection');
-    for (const [name, text] of [
-      ['روز', day],
-      ['ساعت', time],
-    ] as const) {
-      const column = topPage(page).locator(`ion-picker-column[aria-label="${name}"]`);
-      await wheelAtRest(column);
-      const options = column.locator('ion-picker-column-option');
-      const option = text === undefined ? options.nth(1) : options.getByText(text, { exact: true });
-      await option.click();
-      await expect(selection).toContainText((await option.textContent())!.trim());
-      await wheelAtRest(column);
-    }
+/**
+ * The wizard's steps in order, by their titles in the header, and how a walk fills in each one that has
+ * a check. A new step goes here: every test that walks the wizard walks through `walkWizard`, which
+ * passes it with this. The last step is the summary, whose button saves.
+ */
+export const WIZARD_STEPS: readonly { readonly title: string; readonly fill?: (page: Page, options: WalkOptions) => Promise<void> }[] = [
+  {
+    title: 'زمان',
+    fill: async (page, { day, time }) => {
+      const selection = topPage(page).locator('.time-step__selection');
+      for (const [name, text] of [
+        ['روز', day],
+        ['ساعت', time],
+      ] as const) {
+        const column = topPage(page).locator(`ion-picker-column[aria-label="${name}"]`);
+        await wheelAtRest(column);
+        const options = column.locator('ion-picker-column-option');
+        const option = text === undefined ? options.nth(1) : options.getByText(text, { exact: true });
+        await option.click();
+        await expect(selection).toContainText((await option.textContent())!.trim());
+        await wheelAtRest(column);
+      }
+    },
   },
-  مکان: async (page) => {
-    await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
-    await topPage(page)
-      .getByLabel('نقشه')
-      .click({ position: { x: 150, y: 120 } });
-    await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+  {
+    title: 'مکان',
+    fill: async (page) => {
+      await expect(topPage(page).locator('.app-map[data-state="ready"]')).toBeVisible();
+      await tapMapAt(page, 150, 120);
+    },
   },
-  توضیحات: async (page, { description }) => {
-    if (description !== undefined) await topPage(page).getByLabel('توضیحات').fill(description);
+  {
+    title: 'توضیحات',
+    fill: async (page, { description }) => {
+      if (description !== undefined) await topPage(page).getByLabel('توضیحات').fill(description);
+    },
   },
-};
+  { title: 'ثبت سفارش' },
+];
+
+/** Fills in the step shown as a walk does (the step by its title in `WIZARD_STEPS`). */
+export async function fillStep(page: Page, title: string, options: WalkOptions = {}): Promise<void> {
+  await WIZARD_STEPS.find((step) => step.title === title)?.fill?.(page, options);
+}
 
 /**
- * Walks the request wizard up to `until`, filling in each step it passes. From home it goes in through
- * the first category and sub-category; in a wizard already open it carries on from the step shown,
- * which the test has filled in as it wants. Saving waits for the success dialog, closes it and waits
- * for the wizard to have gone.
+ * Taps the map of the step shown at (x, y) and waits for its one pin to stand with its point there (a
+ * pin stands somewhere before any tap, so counting pins tells nothing). The map box, for the caller.
+ */
+export async function tapMapAt(page: Page, x: number, y: number): Promise<{ x: number; y: number; width: number; height: number }> {
+  const map = topPage(page).getByLabel('نقشه');
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x, y } });
+  const pins = topPage(page).locator('.leaflet-marker-icon');
+  await expect(pins).toHaveCount(1);
+  await expect(async () => {
+    const pin = (await pins.boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + x))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - (box.y + y))).toBeLessThan(2);
+  }).toPass({ timeout: 20_000 });
+  return box;
+}
+
+/**
+ * Walks the request wizard up to `until`, filling in each step it passes (`WIZARD_STEPS`, or `at`).
+ * From home it goes in through the first category and sub-category; in a wizard already open it
+ * carries on from the step shown. Saving waits for the success dialog, closes it and waits for the
+ * wizard to have gone. A step the walk cannot fill in fails it at once, by name.
  */
 export async function walkWizard(page: Page, options: WalkOptions = {}): Promise<void> {
-  const { until = 'saved' } = options;
-  let filled = (await topPage(page).locator('.stepper-header').count()) > 0;
-  if (!filled) {
+  const { until = 'saved', press = (button) => button.click() } = options;
+  const open = (await topPage(page).locator('.stepper-header').count()) > 0;
+  let filled = open && !options.fillShown;
+  if (!open) {
     await topPage(page).getByRole('button', { name: 'تاسیسات' }).first().click();
     await topPage(page).getByRole('button', { name: 'لوله کشی' }).first().click();
   }
@@ -353,12 +398,20 @@ export async function walkWizard(page: Page, options: WalkOptions = {}): Promise
   for (;;) {
     const title = (await currentStep(page).textContent())!.trim();
     if (title === until) return;
-    if (!filled) await FILL[title]?.(page, options);
+    if (!filled) await (options.at?.[title] ?? ((page: Page) => fillStep(page, title, options)))(page);
     filled = false;
     const last = (await wizardNext(page).textContent())!.trim() === 'ثبت سفارش';
-    await wizardNext(page).click();
+    await press(wizardNext(page));
     if (!last) {
-      await expect(currentStep(page)).not.toHaveText(title);
+      // A refusal dialog means the step was not filled in as its check wants.
+      await expect
+        .poll(
+          async () => ((await page.locator('ion-modal.message-dialog').count()) > 0 ? 'refused' : ((await currentStep(page).textContent())?.trim() ?? title)),
+          {
+            message: `the walk leaves the step "${title}" (a step with a check needs its filling-in in WIZARD_STEPS)`,
+          },
+        )
+        .not.toMatch(new RegExp(`^(refused|${title})$`));
       continue;
     }
     const dialog = page.locator('ion-modal.message-dialog', { hasText: 'درخواست با موفقیت ثبت شد' });

@@ -4,7 +4,8 @@ import { chromiumPath } from '../../scripts/chromium_path';
 import { firefoxPath } from '../../scripts/engine_paths';
 import { playwrightDriver, webkitDriver, type Engine } from './driver';
 import { openFrontDoor } from './front_door';
-import { button, dialog, field, freshPhone, heading, tab, text, User } from './user';
+import { button, field, freshPhone, heading, tab, text, User } from './user';
+import { walkWizard } from './wizard';
 import { startWebKit, type WebKitService } from './webkit_service';
 
 /*
@@ -71,6 +72,8 @@ const Stored = {
 };
 const topList = (label: string) => ({ css: `[aria-label="${label}"] :is(button, [role="button"])` });
 const article = (name: string) => ({ css: 'article', has: name });
+/** Where the location step's map first stands (the wizard's own first centre). */
+const MAP_CENTRE = { latitude: 37.42796133580664, longitude: -122.085749655962 };
 const formatted = (toman: number) => `${toman.toLocaleString('en-US')} تومان`;
 
 /**
@@ -135,38 +138,22 @@ test.describe('journeys', () => {
     await user.see(text('دسته تاسیسات'));
     await user.tap(button('لوله کشی'));
 
-    // Time: a day and an hour, each by a tap on a wheel's second item.
-    const selection = { css: '.time-step__selection' };
-    for (const name of ['روز', 'ساعت']) {
-      const wheel = { css: `ion-picker-column[aria-label="${name}"]` };
-      await user.wheelAtRest(wheel);
-      const option = { css: 'ion-picker-column-option', in: wheel, nth: 1 };
-      const label = (await user.seen(option)).text!;
-      await user.tap(option);
-      await user.hasText(selection, new RegExp(label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
-    }
-    await user.tap(button('مرحله بعد'));
-
-    // Place: a tap on the map puts one pin there.
-    await user.see({ css: '.app-map[data-state="ready"]' }, 'the map');
-    await user.tap({ css: '[aria-label="نقشه"]' });
-    await user.count({ css: '.leaflet-marker-icon' }, 1);
-    await user.tap(button('مرحله بعد'));
-
-    await user.typeInto(field('توضیحات'), 'The kitchen tap drips');
-    await user.tap(button('مرحله بعد'));
-    await user.tap({ ...button('ثبت سفارش'), in: { css: '.info-step' } });
-    await user.see(dialog('درخواست با موفقیت ثبت شد'), 'the success dialog');
-    await user.tapOutside();
-    await user.gone(dialog('درخواست با موفقیت ثبت شد'));
+    const chosen = await walkWizard(user, { description: 'The kitchen tap drips' });
     const saved = (await user.storedList(Stored.RequestJob)) as string[];
     expect(saved).toHaveLength(1);
-    expect(JSON.parse(saved[0])).toMatchObject({ job: 'لوله کشی', description: 'The kitchen tap drips', isDone: false });
+    const record = JSON.parse(saved[0]) as { day: string; time: string; latlng: [number, number] };
+    expect(record).toMatchObject({ job: 'لوله کشی', description: 'The kitchen tap drips', isDone: false });
+    // The wheels' labels as chosen, and the place under the pin: the map's first centre, where it was tapped.
+    expect([record.day.trim(), record.time.trim()]).toEqual([chosen.day, chosen.time]);
+    expect(Math.abs(record.latlng[0] - MAP_CENTRE.latitude)).toBeLessThan(2e-4);
+    expect(Math.abs(record.latlng[1] - MAP_CENTRE.longitude)).toBeLessThan(2e-4);
 
     // History: the card, its offers, one chosen, the job's page; back by the browser and by the button.
     await user.hasText({ css: '.home-appbar__badge', in: button('درخواست‌های من') }, '1');
     await user.tap(button('درخواست‌های من'));
     await user.count({ css: 'ion-segment-button' }, 2);
+    await user.hasText({ css: '.service-item__job', in: topList('در حال انجام') }, 'لوله کشی');
+    await user.hasText({ css: '.service-item__when', in: topList('در حال انجام') }, `${chosen.day} - ساعت ${chosen.time}`);
     await user.tap(topList('در حال انجام'));
     await user.see(text('پیشنهاد متخصصان'));
     const offer = { css: '[role="button"], button', has: 'سامان تیرداد' };
@@ -174,6 +161,12 @@ test.describe('journeys', () => {
     await user.hasAttr(offer, 'aria-pressed', 'true');
     await user.tap(button('لوله کشی'));
     await user.see(text('آدرس محل'));
+    // The job's page: what was saved, the map at the saved place.
+    await user.hasText({ css: '[data-testid="job-day"]' }, chosen.day!);
+    await user.hasText({ css: '[data-testid="job-time"]' }, chosen.time!);
+    await user.hasText({ css: '.job-detail__description' }, 'The kitchen tap drips');
+    await user.hasAttr({ css: '.job-detail__map' }, 'data-latitude', String(record.latlng[0]));
+    await user.hasAttr({ css: '.job-detail__map' }, 'data-longitude', String(record.latlng[1]));
     await user.back();
     await user.see(text('پیشنهاد متخصصان'));
     await user.gone(text('آدرس محل'));

@@ -187,6 +187,22 @@ test.describe('shop grid and cart', () => {
   });
 });
 
+test.describe('a damaged stored list that holds an id many times', () => {
+  test('the cart shows the product once; taken out, it is out, and stays out after a reload', async ({ page }) => {
+    await seedStorage(page, { [Keys.CartProductsId]: JSON.stringify([...Array(20).fill(CATALOGUE[0].id), CATALOGUE[2].id]) });
+    await signInToShop(page);
+    await expect(badge(page)).toHaveText('2');
+    await toggle(cell(page, CATALOGUE[0].name)).click();
+    await expectInCart(cell(page, CATALOGUE[0].name), false);
+    await expect.poll(() => storedList(page, Keys.CartProductsId)).toEqual([CATALOGUE[2].id]);
+    await page.reload();
+    await openShell(page, { navigate: false });
+    await openShop(page);
+    await expectInCart(cell(page, CATALOGUE[0].name), false);
+    await expect(badge(page)).toHaveText('1');
+  });
+});
+
 test.describe('product detail', () => {
   test('a product in the cart is taken out from its detail screen', async ({ page }) => {
     await seedStorage(page, { [Keys.CartProductsId]: '["2","4"]' });

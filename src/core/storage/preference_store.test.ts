@@ -123,16 +123,26 @@ describe('PreferenceStore', () => {
     ['a newer copy holding non-strings', ['[1,"a"]', '["a"]'], ['a'], ['[1,"a"]']],
     ['no copy readable at all', ['{"0":"a"}', '["a'], null, ['{"0":"a"}', '["a']],
     ['an older whole copy', ['["a","b"]', '["a"]'], ['a', 'b'], []],
-  ])('of two copies with %s, reads the newest readable one and keeps every unreadable text aside', async (_name, copies, list, aside) => {
-    const backend = new FakeBackend();
-    const store = await PreferenceStore.open(Object.assign(backend, { readCopies: async () => new Map([[K, copies]]) }));
-    expect(store.getStringList(K)).toEqual(list);
-    store.appendToList(K, 'next');
-    await tick();
-    expect(backend.data.get(K)).toBe(JSON.stringify([...(list ?? []), 'next']));
-    const kept = [...backend.data].filter(([k]) => k.startsWith(UNREADABLE_PREFIX)).map(([, v]) => v);
-    expect(kept.sort()).toEqual([...aside].sort());
-  });
+    // Stamped alike: neither is known to be the newer; the one with more entries wins, the other is kept aside.
+    ['equal stamps, the first emptied to a list of none', ['[]', '["a","b","c","d"]'], ['a', 'b', 'c', 'd'], ['[]'], true],
+    ['equal stamps, the first shorter', ['["a"]', '["a","b"]'], ['a', 'b'], ['["a"]'], true],
+    ['equal stamps, the second shorter', ['["a","b"]', '["b"]'], ['a', 'b'], ['["b"]'], true],
+    ['equal stamps and counts, other entries: the first wins', ['["a","b"]', '["c","d"]'], ['a', 'b'], ['["c","d"]'], true],
+    ['equal stamps, the longer one unreadable', ['["a"]', '["a","b",'], ['a'], ['["a","b",'], true],
+    ['equal stamps, the first unreadable', ['garbage', '["a"]'], ['a'], ['garbage'], true],
+  ] as [string, string[], string[] | null, string[], boolean?][])(
+    'of two copies with %s, reads the newest readable one and keeps every unreadable text aside',
+    async (_name, copies, list, aside, tied = false) => {
+      const backend = new FakeBackend();
+      const store = await PreferenceStore.open(Object.assign(backend, { readCopies: async () => new Map([[K, { texts: copies, tied }]]) }));
+      expect(store.getStringList(K)).toEqual(list);
+      store.appendToList(K, 'next');
+      await tick();
+      expect(backend.data.get(K)).toBe(JSON.stringify([...(list ?? []), 'next']));
+      const kept = [...backend.data].filter(([k]) => k.startsWith(UNREADABLE_PREFIX)).map(([, v]) => v);
+      expect(kept.sort()).toEqual([...aside].sort());
+    },
+  );
 
   it('keeps a second, different unreadable text beside the first', async () => {
     const backend = new FakeBackend({ [K]: 'second', [UNREADABLE_PREFIX + K]: 'first' });

@@ -1,4 +1,4 @@
-import type { StoreBackend } from './store_backend';
+import type { StoreBackend, StoredCopies } from './store_backend';
 
 /** Where the raw text of a stored value that could not be read is kept. */
 export const UNREADABLE_PREFIX = 'Ostavik.unreadable.';
@@ -87,20 +87,33 @@ export function salvageStringList(raw: string): string[] | null {
  * off); null when none reads at all. An unreadable copy never wins over a
  * readable one, whatever its age. `unreadable`: every copy that did not read
  * whole, to be kept aside.
+ *
+ * `tied`: the first two copies were stamped alike, so neither is known to be
+ * the newer. When both read whole, the one with more entries wins (the first
+ * on equal counts): a list that only grows cannot have become shorter, and a
+ * cart or favourites list that lost entries to damage keeps them. The other
+ * is kept aside as an unreadable one is.
  */
-export function readStoredCopies(copies: readonly string[]): { list: string[] | null; unreadable: string[] } {
+export function readStoredCopies(copies: readonly string[], tied = false): { list: string[] | null; unreadable: string[] } {
   let whole: string[] | null = null;
   let partial: string[] | null = null;
   const unreadable: string[] = [];
-  for (const raw of copies) {
+  copies.forEach((raw, i) => {
     const parsed = parseStringList(raw);
     if (parsed?.intact) {
-      whole ??= parsed.list;
-      continue;
+      if (whole === null) whole = parsed.list;
+      else if (tied && i === 1) {
+        // The loser of the tie is kept aside, whichever it is.
+        if (parsed.list.length > whole.length) {
+          unreadable.push(copies[0]);
+          whole = parsed.list;
+        } else unreadable.push(raw);
+      }
+      return;
     }
     unreadable.push(raw);
     if (whole === null) partial ??= parsed?.list ?? salvageStringList(raw);
-  }
+  });
   return { list: whole ?? partial, unreadable };
 }
 
@@ -164,10 +177,13 @@ export class PreferenceStore {
 
   static async open(backend: StoreBackend, options: PreferenceStoreOptions = {}): Promise<PreferenceStore> {
     const store = new PreferenceStore(backend, options);
-    const all = backend.readCopies ? await backend.readCopies() : new Map([...(await backend.readAll())].map(([key, raw]) => [key, [raw]]));
-    for (const [key, copies] of all) {
+    const read: Map<string, StoredCopies> = backend.readCopies
+      ? await backend.readCopies()
+      : new Map([...(await backend.readAll())].map(([key, raw]) => [key, { texts: [raw], tied: false }]));
+    const all = new Map([...read].map(([key, { texts }]) => [key, texts as readonly string[]]));
+    for (const [key, { texts, tied }] of read) {
       if (key.startsWith(UNREADABLE_PREFIX)) continue;
-      const { list, unreadable } = readStoredCopies(copies);
+      const { list, unreadable } = readStoredCopies(texts, tied);
       if (list) store.lists.set(key, list);
       // Kept aside whether read or not: the next write replaces every copy.
       for (const raw of unreadable) store.keepAside(all, key, raw);

@@ -105,21 +105,25 @@ describe('the browser backend', () => {
 
   it.each([
     ['a newer journal entry first', 'L', 10, 'J', 11, ['J', 'L']],
-    ['on equal stamps localStorage first', 'L', 10, 'J', 10, ['L', 'J']],
+    ['on equal stamps localStorage first, told as a tie', 'L', 10, 'J', 10, ['L', 'J'], true],
     ['an older journal entry last', 'L', 10, 'J', 9, ['L', 'J']],
     ['a journal entry equal to localStorage as one copy', 'L', 10, 'L', 11, ['L']],
+    ['equal texts on equal stamps as one copy, no tie', 'L', 10, 'L', 10, ['L']],
     ['the journal entry alone when localStorage holds none', null, 10, 'J', 9, ['J']],
     ['a journal entry first when localStorage has no stamp', 'L', null, 'J', 1, ['J', 'L']],
-  ])('hands the store both copies, newer first: %s', async (_name, local, localStamp, journalled, journalStamp, copies) => {
-    const storage = new MemoryStorage();
-    if (local !== null) storage.setItem(WEB_KEY_PREFIX + K, local);
-    if (localStamp !== null) storage.setItem(`Ostavik.stamp.${K}`, String(localStamp));
-    const journal = new MemoryJournal();
-    journal.data.set(K, { value: journalled, stamp: journalStamp });
-    const backend = new LocalStorageBackend(storage, journal);
-    expect((await backend.readCopies()).get(K)).toEqual(copies);
-    expect((await backend.readAll()).get(K)).toBe(copies[0]);
-  });
+  ] as [string, string | null, number | null, string, number, string[], boolean?][])(
+    'hands the store both copies, newer first: %s',
+    async (_name, local, localStamp, journalled, journalStamp, copies, tied = false) => {
+      const storage = new MemoryStorage();
+      if (local !== null) storage.setItem(WEB_KEY_PREFIX + K, local);
+      if (localStamp !== null) storage.setItem(`Ostavik.stamp.${K}`, String(localStamp));
+      const journal = new MemoryJournal();
+      journal.data.set(K, { value: journalled, stamp: journalStamp });
+      const backend = new LocalStorageBackend(storage, journal);
+      expect((await backend.readCopies()).get(K)).toEqual({ texts: copies, tied });
+      expect((await backend.readAll()).get(K)).toBe(copies[0]);
+    },
+  );
 
   it('opens without the journal when it does not answer', async () => {
     vi.useFakeTimers();

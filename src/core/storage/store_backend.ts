@@ -1,5 +1,13 @@
 import { IndexedDbJournal, type Journal } from './idb_journal';
 
+/** The copies a backend keeps of one key's value. */
+export interface StoredCopies {
+  /** The raw text of each copy, the newest first. */
+  readonly texts: string[];
+  /** Whether the first two were stamped alike though they differ: neither is known to be the newer. */
+  readonly tied: boolean;
+}
+
 /** Where the preference store keeps its lists durably. */
 export interface StoreBackend {
   /** Every stored key with its raw text (the newest copy, where the backend keeps more than one). */
@@ -8,7 +16,7 @@ export interface StoreBackend {
    * Every stored key with the raw text of each copy the backend keeps of it,
    * the newest first; for backends that keep more than one.
    */
-  readCopies?(): Promise<Map<string, string[]>>;
+  readCopies?(): Promise<Map<string, StoredCopies>>;
   write(key: string, value: string): Promise<void>;
   /** The stored text under `key` right now, where the backend can tell without waiting. */
   readNow?(key: string): string | null;
@@ -49,17 +57,20 @@ export class LocalStorageBackend implements StoreBackend {
 
   async readAll(): Promise<Map<string, string>> {
     const all = new Map<string, string>();
-    for (const [key, [newest]] of await this.readCopies()) all.set(key, newest);
+    for (const [key, { texts }] of await this.readCopies()) all.set(key, texts[0]);
     return all;
   }
 
   /**
    * Both copies of every key, the newer first: a journal entry comes first
    * only when its stamp is newer than localStorage's (or localStorage holds
-   * none). A journal entry equal to localStorage's text is one copy.
+   * none). A journal entry equal to localStorage's text is one copy. Equal
+   * stamps on different texts are told as a tie (localStorage's first): every
+   * write stamps both copies alike, so one of them was changed by something else.
    */
-  async readCopies(): Promise<Map<string, string[]>> {
+  async readCopies(): Promise<Map<string, StoredCopies>> {
     const copies = new Map<string, string[]>();
+    const tied = new Set<string>();
     const stamps = new Map<string, number>();
     for (let i = 0; i < this.storage.length; i++) {
       const full = this.storage.key(i);
@@ -76,9 +87,12 @@ export class LocalStorageBackend implements StoreBackend {
       if (!local) copies.set(key, [entry.value]);
       else if (entry.value === local[0]) continue;
       else if (entry.stamp > (stamps.get(key) ?? -Infinity)) local.unshift(entry.value);
-      else local.push(entry.value);
+      else {
+        if (entry.stamp === stamps.get(key)) tied.add(key);
+        local.push(entry.value);
+      }
     }
-    return copies;
+    return new Map([...copies].map(([key, texts]) => [key, { texts, tied: tied.has(key) }]));
   }
 
   async write(key: string, value: string): Promise<void> {

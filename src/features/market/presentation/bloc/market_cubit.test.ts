@@ -84,12 +84,34 @@ describe('MarketCubit loading', () => {
     expect(favoriteIds(cubit)).toEqual(['1', '5']);
   });
 
-  it('skips a stored id the catalogue lacks (or repeats) without dropping it from storage', async () => {
-    const { cubit } = await start({ [CART]: ['9', '2', '2'] });
+  it('skips a stored id the catalogue lacks without dropping it from storage', async () => {
+    const { cubit } = await start({ [CART]: ['9', '2'] });
     expect(cartIds(cubit)).toEqual(['2']);
-    expect(store.getStringList(CART)).toEqual(['9', '2', '2']);
+    expect(store.getStringList(CART)).toEqual(['9', '2']);
     cubit.addProductToCart('3');
-    expect(store.getStringList(CART)).toEqual(['9', '2', '2', '3']);
+    expect(store.getStringList(CART)).toEqual(['9', '2', '3']);
+  });
+
+  // Only a damaged copy holds an id twice: it is read once, in its first place, and out once taken out.
+  it.each([
+    {
+      name: 'the cart, an id twenty times, taken out',
+      key: CART,
+      stored: Array(20).fill('1'),
+      act: (c: MarketCubit) => c.clearProductFromCart('1'),
+      after: [],
+    },
+    { name: 'the cart, an id twice, toggled out', key: CART, stored: ['2', '1', '2'], act: (c: MarketCubit) => c.addProductToCart('2'), after: ['1'] },
+    { name: 'the cart, another product added', key: CART, stored: ['2', '1', '2'], act: (c: MarketCubit) => c.addProductToCart('3'), after: ['2', '1', '3'] },
+    { name: 'the favourites, an id twice, unmarked', key: FAV, stored: ['4', '3', '4'], act: (c: MarketCubit) => c.addProductToFavorite('4'), after: ['3'] },
+  ])('$name: each id once, where it first stood, and so after a restart', async ({ key, stored, act, after }) => {
+    const { cubit } = await start({ [key]: stored });
+    if (key === CART) expect(cartIds(cubit)).toEqual([...new Set(stored)]);
+    act(cubit);
+    expect(store.getStringList(key)).toEqual(after);
+    const again = await restart();
+    expect(key === CART ? cartIds(again.cubit) : favoriteIds(again.cubit)).toEqual(key === CART ? after : [...after].sort());
+    expect(inCartIds(again.cubit)).toEqual(key === CART ? [...after].sort() : []);
   });
 
   it('brings counts back to 1 after a restart and after a new load, keeping products and order', async () => {

@@ -18,12 +18,20 @@ import {
 const CART = SharedPreferenceKeys.CartProductsId;
 const FAVORITES = SharedPreferenceKeys.FavoriteProducts;
 
-/** Removes the first occurrence of `id`; true when there was one. */
+/** Removes `id` from the list; true when it was there. */
 function removeFirst(list: string[], id: string): boolean {
   const at = list.indexOf(id);
   if (at < 0) return false;
   list.splice(at, 1);
   return true;
+}
+
+/**
+ * A stored list of ids as the shop uses it: each id once, where it first stands. Only a damaged
+ * copy holds an id twice; a product taken out is then out wherever it stood.
+ */
+function uniqueIds(list: readonly string[] | null): string[] | null {
+  return list && [...new Set(list)];
 }
 
 /**
@@ -102,7 +110,7 @@ export class MarketCubit extends Cubit<MarketState> {
   }
 
   addProductToCart(id: string): void {
-    const list = this.store.getStringList(CART) ?? [];
+    const list = uniqueIds(this.store.getStringList(CART)) ?? [];
     let inCart: boolean;
     if (removeFirst(list, id)) {
       this._cartProducts = this._cartProducts.filter((p) => p.id !== id);
@@ -120,7 +128,7 @@ export class MarketCubit extends Cubit<MarketState> {
   }
 
   addProductToFavorite(id: string): void {
-    const list = this.store.getStringList(FAVORITES) ?? [];
+    const list = uniqueIds(this.store.getStringList(FAVORITES)) ?? [];
     let favorite = false;
     if (!removeFirst(list, id)) {
       list.push(id);
@@ -150,7 +158,7 @@ export class MarketCubit extends Cubit<MarketState> {
 
   clearProductFromCart(id: string): void {
     // Without a stored cart there is nothing to take out, and no key is created.
-    const list = this.store.getStringList(CART);
+    const list = uniqueIds(this.store.getStringList(CART));
     if (list && removeFirst(list, id)) this.store.setStringList(CART, list);
     this._cartProducts = this._cartProducts.filter((p) => p.id !== id);
     this.replaceProduct(id, { isInCart: false });

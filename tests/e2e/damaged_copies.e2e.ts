@@ -27,7 +27,7 @@ const NEXT: Record<string, string> = { [Keys.RequestJob]: 'پس از خرابی'
 /** The stored entry of the request the next save adds. */
 const SAVED = expect.stringMatching(new RegExp(`^(?=.*"job":"لوله کشی")(?=.*"description":"${NEXT[Keys.RequestJob]}")`));
 
-type Damage = 'cut' | 'emptied' | 'garbage' | 'wrong shape';
+type Damage = 'cut' | 'emptied' | 'garbage' | 'wrong shape' | 'a list of none' | 'shortened';
 const damaged: Record<Damage, (list: string[]) => string> = {
   // Cut just inside the third entry: the first two are whole.
   cut: (list) => {
@@ -37,6 +37,9 @@ const damaged: Record<Damage, (list: string[]) => string> = {
   emptied: () => '',
   garbage: () => '\u0000\uffff�{"not json',
   'wrong shape': (list) => JSON.stringify({ ...list }),
+  // Whole lists that lost entries: they read, and only their stamp could make them the newer.
+  'a list of none': () => '[]',
+  shortened: (list) => JSON.stringify(list.slice(0, 1)),
 };
 
 type Copy = 'localStorage' | 'journal';
@@ -55,6 +58,11 @@ for (const copy of ['localStorage', 'journal'] as const) {
   for (const damage of ['cut', 'emptied', 'garbage', 'wrong shape'] as const) {
     for (const stamp of ['older', 'equal', 'newer'] as const) cases.push({ name: `the ${copy} copy ${damage}, its stamp ${stamp}`, copy, damage, stamp });
   }
+}
+// A whole list stamped like the other but shorter cannot be told for the newer: the longer is read.
+for (const copy of ['localStorage', 'journal'] as const) {
+  for (const damage of ['a list of none', 'shortened'] as const)
+    cases.push({ name: `the ${copy} copy ${damage}, its stamp equal`, copy, damage, stamp: 'equal' });
 }
 for (const copy of ['localStorage', 'journal'] as const) {
   const other = copy === 'localStorage' ? 'journal' : 'localStorage';

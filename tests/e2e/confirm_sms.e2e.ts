@@ -1,4 +1,7 @@
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
+import { ConsoleSmsProvider } from '../../server/sms/providers';
+import { loopback, postFrom, startServer } from '../../server/sms/test_support';
 import { DEVICE_TOKENS_KEY, markPresentedOverlays, openRegister, readStored, sentCode, settled, uniquePhone, withCdpSession } from './support';
 
 const PHONE = '09121234567';
@@ -358,5 +361,50 @@ test.describe('with the sign-in service itself', () => {
     await confirm(page).click();
     await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
     await expect.poll(() => readStored(page, DEVICE_TOKENS_KEY)).toMatch(stored);
+  });
+});
+
+test.describe("with the service's own limits", () => {
+  test("a phone that signed in before signs in after strangers at 20 other addresses used up the number's day; a new phone is told no code was sent", async ({
+    browser,
+  }) => {
+    const provider = new ConsoleSmsProvider(() => {});
+    // A server of this test's own, with the limits a deployment has, serving the built app.
+    const server = await startServer({ provider, config: { distDir: fileURLToPath(new URL('../../dist', import.meta.url)) } });
+    const phone = uniquePhone();
+    const phoneOf = async (context: BrowserContext) => {
+      const page = await context.newPage();
+      await markPresentedOverlays(page);
+      await openRegister(page);
+      await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
+      await page.getByRole('button', { name: 'ورود', exact: true }).click();
+      await expect(screen(page)).toHaveAttribute('data-code', /^(sent|not-sent)$/);
+      return page;
+    };
+    const signIn = async (page: Page) => {
+      await expect(screen(page)).toHaveAttribute('data-code', 'sent');
+      await codeField(page).fill(provider.lastCode(phone)!);
+      await confirm(page).click();
+      await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+    };
+    const options = { baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fa' };
+    const owners = await browser.newContext(options);
+    const stranger = await browser.newContext(options);
+    try {
+      await signIn(await phoneOf(owners));
+      const flood = await Promise.all(Array.from({ length: 20 }, (_, i) => postFrom(server.url, '/api/sms/send', { phone }, {}, loopback(100 + i))));
+      expect(flood.filter((r) => r.status === 200)).toHaveLength(9);
+
+      // The owner's next start: the splash, the intro, a code as ever, from his phone's own budget.
+      await signIn(await phoneOf(owners));
+
+      const newPhone = await phoneOf(stranger);
+      await expect(screen(newPhone)).toHaveAttribute('data-code', 'not-sent');
+      await expect(dialog(newPhone)).toHaveAccessibleName(/^کد ارسال نشد: برای این شماره بیش از حد کد درخواست شده است. لطفا (23|24) ساعت/);
+      await expect(newPhone.locator('.confirm-sms-screen__prompt')).toHaveText(`کدی به شماره ${phone} پیامک نشد. لطفا با «ارسال مجدد» دوباره درخواست کنید`);
+    } finally {
+      await Promise.all([owners.close(), stranger.close()]);
+      await server.close();
+    }
   });
 });

@@ -229,6 +229,27 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       expect((await server.send('09351112244')).status).toBe(429);
     });
 
+    it("give a token's send whose code did not go out back to the token's own budget", async () => {
+      let failing = 0;
+      const provider = new ConsoleSmsProvider(() => {});
+      const flaky: SmsProvider = {
+        name: 'http',
+        send: async (message) => {
+          await provider.send(message);
+          if (failing-- > 0) throw new SmsDeliveryError('gateway down');
+        },
+      };
+      server = await startServer({ provider: flaky, limits: { maxSendsPerNumber: 1, maxSendsPerNumberPerDay: 1 }, ...storeOptions(kind, redis) });
+      const { challenge } = await server.send(PHONE);
+      const signedIn = await server.post('/api/sms/verify', { phone: PHONE, code: provider.lastCode(PHONE), challenge, device: '' });
+      const device = signedIn.json.device as string;
+      failing = 3;
+      const sendWith = (from: string) => server!.post('/api/sms/send', { phone: PHONE, device }, {}, from);
+      for (let i = 1; i <= 3; i++) expect((await sendWith(loopback(i))).status).toBe(502);
+      expect((await sendWith(loopback(4))).status).toBe(200);
+      expect((await sendWith(loopback(5))).status).toBe(429);
+    });
+
     it('slow down a client after five wrong tries, doubling the wait, through new codes, until it signs in', async () => {
       const { send, verify, codeOf, advance } = await start({ resendIntervalMs: 1 }, kind);
       await send();

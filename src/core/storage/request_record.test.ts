@@ -2,15 +2,17 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import stored from './request_record.fixture.json';
 import { decodeRecord, encodeRecord, formatDouble, recordIsDone, recordPosition, recordText, type NewRequestRecord } from './request_record';
 
-const base: NewRequestRecord = {
-  time: '6:00',
-  day: ' شنبه / 1 دی',
-  description: '',
-  address: 'تهران، جمالزاده شمالی، آزادی',
-  job: 'لوله کشی',
-  latlng: [35, 51.5],
-  isDone: false,
-};
+// Members added since the fixture's records were saved: they are written after all of those, the rest unchanged.
+const ADDED_SINCE = {} as const;
+
+/** A fixture record as the app holds it: the numbers are kept as text so that -0 survives the fixture's own JSON. */
+const recordOf = ({ record }: (typeof stored)[number]): NewRequestRecord => ({
+  ...record,
+  latlng: [Number(record.latlng[0]), Number(record.latlng[1])],
+  ...ADDED_SINCE,
+});
+
+const base = recordOf(stored[0]);
 
 describe('formatDouble', () => {
   it.each([
@@ -38,27 +40,18 @@ describe('formatDouble', () => {
 
 describe('encodeRecord', () => {
   // Texts the app wrote before its members became one list: a record saved then and one saved now
-  // are the same bytes. The numbers are kept as text so that -0 survives the fixture's own JSON.
-  // Members added since go in ADDED_SINCE: they are written after all of these, the rest unchanged.
-  const ADDED_SINCE = {} as const;
+  // are the same bytes (the first is the plain record, compact, in order, Persian unescaped).
   const addedText = Object.entries(ADDED_SINCE)
     .map(([key, value]) => `,${JSON.stringify(key)}:${JSON.stringify(value)}`)
     .join('');
-  it.each(stored.map((entry, i) => [i, entry] as const))('writes fixture record %i byte for byte as before', (_, { record, text }) => {
-    const latlng = [Number(record.latlng[0]), Number(record.latlng[1])] as const;
-    expect(encodeRecord({ ...record, latlng, ...ADDED_SINCE })).toBe(text.slice(0, -1) + addedText + '}');
+  it.each(stored.map((entry, i) => [i, entry] as const))('writes fixture record %i byte for byte as before', (_, entry) => {
+    expect(encodeRecord(recordOf(entry))).toBe(entry.text.slice(0, -1) + addedText + '}');
   });
 
   it('has one value for each member, no more and no fewer', () => {
     expectTypeOf<keyof NewRequestRecord>().toEqualTypeOf<'time' | 'day' | 'description' | 'address' | 'job' | 'latlng' | 'isDone' | keyof typeof ADDED_SINCE>();
     expectTypeOf<NewRequestRecord['latlng']>().toEqualTypeOf<readonly [number, number]>();
     expectTypeOf<NewRequestRecord['isDone']>().toEqualTypeOf<boolean>();
-  });
-
-  it('writes the seven members compactly, in order, Persian unescaped', () => {
-    expect(encodeRecord(base)).toBe(
-      '{"time":"6:00","day":" شنبه / 1 دی","description":"","address":"تهران، جمالزاده شمالی، آزادی","job":"لوله کشی","latlng":[35.0,51.5],"isDone":false}',
-    );
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSmsServer } from './index';
 import { ConsoleSmsProvider } from './providers';
@@ -16,9 +17,12 @@ let prefixes = 0;
 const prefix = () => `ops${process.pid}.${++prefixes}:`;
 
 /** An instance on `redis` (options of the store), its codes read from its own console provider. */
-async function instance(redis: NonNullable<Parameters<typeof startServer>[0]>['redis'], extra: Parameters<typeof startServer>[0] = {}) {
+async function instance(redis: NonNullable<Parameters<typeof startServer>[0]>['redis'], extra: Parameters<typeof startServer>[0] = {}, waitForStore = true) {
   const delivered: string[] = [];
-  const running = await startServer({ provider: new ConsoleSmsProvider((line) => delivered.push(line)), redis, codeKey: TEST_CODE_KEY, ...extra });
+  const running = await startServer(
+    { provider: new ConsoleSmsProvider((line) => delivered.push(line)), redis, codeKey: TEST_CODE_KEY, ...extra },
+    { waitForStore },
+  );
   cleanups.push(() => running.close());
   const codeOf = (phone: string) => delivered.findLast((l) => l.includes(` to ${phone}: `))?.match(/code (\d{6})$/)?.[1];
   return Object.assign(running, { codeOf, store: running.verifier.store as RedisSmsStore });
@@ -36,6 +40,15 @@ async function sentinels(nodeArgs: readonly string[] = []): Promise<TestSentinel
   cleanups.push(() => set.close());
   return set;
 }
+
+/** A loopback port nothing listens on (it was free a moment ago). */
+const closedPort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 
 const phoneOf = (n: number) => `0912${String(n).padStart(7, '0')}`;
 
@@ -220,5 +233,21 @@ describe('instances with different code keys on one Redis', () => {
     // One with the same key is welcome.
     const c = await instance(shared);
     expect(await c.store.startupProblem()).toBeNull();
+  });
+});
+
+describe('the outage line', () => {
+  it.each([
+    ['a replica', async () => `redis://127.0.0.1:${(await ownRedis(['--replicaof', '127.0.0.1', String((await ownRedis()).port)])).port}`, 'read-only'],
+    ['a wrong password', async () => `redis://:wrong@127.0.0.1:${(await ownRedis(['--requirepass', 'right'])).port}`, 'WRONGPASS'],
+    ['nothing listening', async () => `redis://127.0.0.1:${await closedPort()}`, 'ECONNREFUSED'],
+  ])("names the store's own error, once however many requests it refuses, from the start: %s", async (_case, url, reason) => {
+    const a = await instance({ url: await url(), prefix: prefix() }, {}, false);
+    const refused = await Promise.all(Array.from({ length: 10 }, (_, i) => a.send(phoneOf(i), loopback(i + 1))));
+    expect(new Set(refused.map((r) => r.status))).toEqual(new Set([503]));
+    const lines = a.logLines.map((line) => JSON.parse(line) as { msg: string; reason?: string }).filter((l) => /sms store/.test(l.msg));
+    expect(lines).toEqual([expect.objectContaining({ reason: expect.stringMatching(new RegExp(`^${reason}`)) })]);
+    expect(lines[0].msg).toMatch(new RegExp(`^sms store unavailable \\(${reason}`));
+    expect((await a.app.inject({ url: '/readyz' })).json()).toEqual({ ready: false, reason: expect.stringMatching(new RegExp(`^${reason}`)) });
   });
 });

@@ -391,13 +391,17 @@ export class RedisSmsStore implements SmsStore {
       }
       if (!this.connected) return;
       this.setProblem(problem);
-      // A node given by address that is a replica now: connect again, in case the name moved to the new primary.
-      if (problem?.startsWith('read-only') && !this.options.sentinels) this.client.disconnect(true);
     } catch (err) {
       if (this.connected) this.setProblem(reasonOf(err));
     } finally {
-      if (!this.closed && this.connected) this.inspectTimer = setTimeout(() => void this.inspect(), INSPECT_EVERY_MS).unref();
+      if (!this.closed && this.connected) this.inspectTimer = setTimeout(() => this.inspectAgain(), INSPECT_EVERY_MS).unref();
     }
+  }
+
+  private inspectAgain(): void {
+    // A node given by address that is a replica now: connect again (and inspect once connected), in case the name moved to the new primary.
+    if (this.problem?.startsWith('read-only') && !this.options.sentinels) this.client.disconnect(true);
+    else void this.inspect();
   }
 
   /** The script's two first arguments: the latest time (Redis's clock) at which it may still act, and the caller's clock when it is to be used. */

@@ -64,8 +64,8 @@ export interface Running {
 
 const testConfig: Partial<ServerConfig> = { distDir: '/nonexistent', corsOrigins: [], trustProxy: false };
 
-/** Our server with the SMS API, in this process, on a free loopback port, its log captured. */
-export async function startServer(options: SmsServerOptions = {}): Promise<Running> {
+/** Our server with the SMS API, in this process, on a free loopback port, its log captured; with Redis, once the store serves (or, unless `waitForStore`, once its first connection has its verdict). */
+export async function startServer(options: SmsServerOptions = {}, { waitForStore = true } = {}): Promise<Running> {
   const logLines: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -79,7 +79,7 @@ export async function startServer(options: SmsServerOptions = {}): Promise<Runni
     ...options,
     config: { ...testConfig, ...options.config },
   });
-  if (verifier.store instanceof RedisSmsStore) await verifier.store.ready();
+  if (verifier.store instanceof RedisSmsStore) await (waitForStore ? verifier.store.ready() : verifier.store.startupProblem());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { Server as NetServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_TIMEOUTS, type ServerConfig } from './config';
 import { serveStaticFiles } from './static_files';
@@ -16,12 +17,36 @@ export interface BuildOptions {
   notReady?: () => string | null;
 }
 
-/** Instances that are stopping: they answer as before, but `/readyz` says no and each connection ends after its answer. */
-const draining = new WeakSet<FastifyInstance>();
+const netServerClose = NetServer.prototype.close;
 
-/** Starts the stop of an instance: the load balancer is told to send no more, and kept-alive connections end after their next answer. */
+/** Instances that are stopping: `/readyz` says no. */
+const draining = new WeakSet<FastifyInstance>();
+/** Instances that no longer take connections: each open one ends after its next answer. */
+const ending = new WeakSet<FastifyInstance>();
+
+/** Starts the stop of an instance: `/readyz` answers 503, so that the balancers move its traffic away; it serves as before meanwhile. */
 export function beginDrain(app: FastifyInstance): void {
   draining.add(app);
+}
+
+/**
+ * The end of a drain: the server stops taking connections (a balancer that still connects is refused, and
+ * sends the request elsewhere), each open connection ends after its next answer or when it falls idle (for
+ * `graceMs` at most), and the server closes. Kept-alive connections stay as they are until now: a
+ * connection ended after each answer all through the drain would make the balancer connect anew for each
+ * request, and the connections still queued when the server stops listening are reset, requests and all.
+ */
+export async function closeAfterDrain(app: FastifyInstance, graceMs = 6000): Promise<void> {
+  ending.add(app);
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, graceMs);
+    // The plain listener's close: HTTP's own would cut the idle connections, on which a request may be on its way.
+    netServerClose.call(app.server, () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  await app.close();
 }
 
 /**
@@ -146,8 +171,8 @@ export async function buildServer({ config, logger = false, api, notReady }: Bui
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    // Node ends the connection once this answer is out; the balancer opens a new one elsewhere.
-    if (draining.has(app)) reply.header('Connection', 'close');
+    // Node ends the connection once this answer is out; the balancer connects anew, elsewhere.
+    if (ending.has(app)) reply.header('Connection', 'close');
     for (const [name, value] of Object.entries(headers)) if (name !== 'Content-Security-Policy' || !reply.hasHeader(name)) reply.header(name, value);
     return payload;
   });

@@ -117,7 +117,7 @@ function get(port: number, path: string, agent: Agent) {
 }
 
 describe('on SIGTERM the server', () => {
-  it('at once says it is not ready, still serves, ends each kept-alive connection after its answer, and closes at the second', async () => {
+  it('at once says it is not ready, and still serves, on open connections and new ones, until the second', async () => {
     const { child, port, printed, exited } = await running({ SHUTDOWN_DRAIN_SECONDS: '600' });
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
@@ -125,14 +125,11 @@ describe('on SIGTERM the server', () => {
       expect([before.status, before.body, before.headers.connection]).toEqual([200, { ready: true }, 'keep-alive']);
       child.kill('SIGTERM');
       await printed(/Stopping: draining for 600 s/);
-      const kept = before.socket;
-      const closed = once(kept, 'close');
       const during = await get(port, '/readyz', agent);
-      expect(during.socket).toBe(kept);
-      expect([during.status, during.body, during.headers.connection]).toEqual([503, { ready: false, reason: 'stopping' }, 'close']);
-      await closed;
-      const fresh = await get(port, '/healthz', agent);
-      expect([fresh.status, fresh.body, fresh.headers.connection]).toEqual([200, { status: 'ok' }, 'close']);
+      expect(during.socket).toBe(before.socket);
+      expect([during.status, during.body, during.headers.connection]).toEqual([503, { ready: false, reason: 'stopping' }, 'keep-alive']);
+      const fresh = await get(port, '/healthz', new Agent());
+      expect([fresh.status, fresh.body]).toEqual([200, { status: 'ok' }]);
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
     } finally {
@@ -141,10 +138,23 @@ describe('on SIGTERM the server', () => {
     }
   });
 
-  it('closes by itself once SHUTDOWN_DRAIN_SECONDS are over', async () => {
-    const { child, printed, exited } = await running({ SHUTDOWN_DRAIN_SECONDS: '0.2' });
-    child.kill('SIGTERM');
-    await printed(/Stopping: draining for 0.2 s/);
-    expect(await exited).toBe(0);
+  it('once SHUTDOWN_DRAIN_SECONDS are over, takes no new connection, answers on an open one and ends it, then exits by itself', async () => {
+    const { child, port, printed, exited } = await running({ SHUTDOWN_DRAIN_SECONDS: '0.2' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const kept = (await get(port, '/healthz', agent)).socket;
+      child.kill('SIGTERM');
+      await printed(/Closing: no new connections/);
+      await expect(get(port, '/healthz', new Agent())).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      const closed = once(kept, 'close');
+      const last = await get(port, '/healthz', agent);
+      expect(last.socket).toBe(kept);
+      expect([last.status, last.headers.connection]).toEqual([200, 'close']);
+      await closed;
+      expect(await exited).toBe(0);
+    } finally {
+      agent.destroy();
+      child.kill('SIGKILL');
+    }
   });
 });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { relative } from 'node:path';
 import { readConfig } from './config';
-import { beginDrain } from './app';
+import { beginDrain, closeAfterDrain } from './app';
 import { buildSmsServer, readSmsConfig, RedisSmsStore } from './sms';
 import { listenFailure } from './start_errors';
 import { addressesToOpen, terminalLogger } from './terminal';
@@ -27,26 +27,28 @@ const store = verifier.store;
 // address is printed (or before) is a stop, not a kill.
 // Ctrl-C closes the server (open requests finish, idle connections end); a second one does not wait.
 // SIGTERM (an orchestrator's or a deploy's stop) first drains: /readyz answers 503 at once, requests are
-// still served for SHUTDOWN_DRAIN_SECONDS while the balancer moves away, each kept-alive connection
-// ends after its next answer, and only then does the server close.
+// still served for SHUTDOWN_DRAIN_SECONDS while the balancer moves away; then the server stops taking
+// connections, each kept-alive one ends after its next answer, and the server closes.
 // A second SIGTERM while draining closes at once.
 let stopping: 'no' | 'draining' | 'closing' = 'no';
 let drainTimer: NodeJS.Timeout | undefined;
-const close = () => {
+const close = (after: 'drain' | 'signal') => {
   clearTimeout(drainTimer);
   stopping = 'closing';
-  app.close().then(
+  const closed = after === 'drain' ? closeAfterDrain(app) : app.close();
+  if (after === 'drain') console.log('Closing: no new connections; each open one ends after its next answer');
+  closed.then(
     () => process.exit(0),
     () => process.exit(1),
   );
 };
-process.on('SIGINT', () => (stopping === 'closing' ? process.exit(1) : close()));
+process.on('SIGINT', () => (stopping === 'closing' ? process.exit(1) : close('signal')));
 process.on('SIGTERM', () => {
-  if (stopping !== 'no') return stopping === 'draining' ? close() : process.exit(1);
+  if (stopping !== 'no') return stopping === 'draining' ? close('signal') : process.exit(1);
   stopping = 'draining';
   beginDrain(app);
   console.log(`Stopping: draining for ${config.shutdownDrainMs / 1000} s, then closing`);
-  drainTimer = setTimeout(close, config.shutdownDrainMs);
+  drainTimer = setTimeout(() => close('drain'), config.shutdownDrainMs);
 });
 
 // A store that would break the limits or the other instances' codes stops the start; one that cannot be reached yet does not (it is logged, and sign-in answers 503 until it can).

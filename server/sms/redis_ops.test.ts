@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildSmsServer } from './index';
 import { ConsoleSmsProvider } from './providers';
 import type { RedisSmsStore } from './redis_store';
-import { redisCommand, startRedis, startSentinels, type TestRedis, type TestSentinels } from './redis_test_server';
+import { redisCommand, startCuttableProxy, startRedis, startSentinels, type TestRedis, type TestSentinels } from './redis_test_server';
 import { loopback, otherCode, startServer, TEST_CODE_KEY } from './test_support';
 
 // Redis as it is run in production: behind sentinels, with a memory limit, on a clock of its own.
@@ -35,8 +35,8 @@ async function ownRedis(args: readonly string[] = []): Promise<TestRedis> {
   return redis;
 }
 
-async function sentinels(nodeArgs: readonly string[] = []): Promise<TestSentinels> {
-  const set = await startSentinels({ nodeArgs });
+async function sentinels(options: Parameters<typeof startSentinels>[0] = {}): Promise<TestSentinels> {
+  const set = await startSentinels(options);
   cleanups.push(() => set.close());
   return set;
 }
@@ -130,6 +130,8 @@ describe('behind sentinels', () => {
     expect(load.wrongAccepted).toBe(0);
     expect(await acceptedAgain(load.accepted, instances)).toBe(0);
     for (const i of instances) expect(i.store.describe()).toContain(`:${after}`);
+    // Replicated without min-replicas-to-write: each instance said what to set, once.
+    for (const i of instances) expect(i.logLines.filter((line) => line.includes('min-replicas-to-write is not set'))).toHaveLength(1);
   }, 60_000);
 
   it('a primary demoted while up (its writes now READONLY) is left for the new one', async () => {
@@ -147,6 +149,63 @@ describe('behind sentinels', () => {
     expect(load.wrongAccepted).toBe(0);
     expect(await acceptedAgain(load.accepted, [a, b])).toBe(0);
     for (const i of [a, b]) expect(i.store.describe()).toContain(`:${after}`);
+  }, 60_000);
+});
+
+/** Resolves once Redis's state holds, asked again every 50 ms: the sentinels act on their own timers, and tell nothing of the syncs. */
+async function until(check: () => Promise<boolean>, what: string) {
+  for (let i = 0; i < 1000; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+describe('a partition', () => {
+  it('the old primary, cut off from its sentinels and replica but still reached by an instance, takes nothing that the heal would undo', async () => {
+    const proxies: Awaited<ReturnType<typeof startCuttableProxy>>[] = [];
+    const set = await sentinels({
+      primaryArgs: ['--min-replicas-to-write', '1', '--min-replicas-max-lag', '10'],
+      route: async (port) => {
+        proxies.push(await startCuttableProxy(port));
+        return proxies[0].port;
+      },
+    });
+    cleanups.push(() => proxies[0].close());
+    const [old] = set.nodes;
+    const prefixed = prefix();
+    // One instance by the old primary's own address (a stale setting), one through the sentinels.
+    const stale = await instance({ url: old.url, prefix: prefixed });
+    const current = await instance({ sentinels: set.sentinels, sentinelName: set.name, prefix: prefixed });
+    const phone = '09121234567';
+    const sent = await stale.send(phone);
+    const code = stale.codeOf(phone)!;
+    await until(async () => /slave0:.*state=online/.test(await old.command('INFO', 'replication')), 'the replica is in sync');
+
+    proxies[0].cut();
+    await until(async () => /connected_slaves:0/.test(await old.command('INFO', 'replication')), 'the old primary has lost its replica');
+    // The old primary refuses every write now, whole: the right code, wrong ones, a send.
+    const refused = await Promise.all([
+      stale.verify(phone, code, sent.challenge),
+      ...Array.from({ length: 5 }, (_, i) => stale.verify(phone, otherCode(code, i + 1), sent.challenge, loopback(i + 1))),
+      stale.send('09351112233'),
+    ]);
+    for (const r of refused) expect([r.status, r.json.error]).toEqual([503, 'store_unavailable']);
+    expect(stale.logLines.some((line) => line.includes('sms store unavailable (NOREPLICAS)'))).toBe(true);
+
+    await set.failedOver(proxies[0].port);
+    await current.store.ready();
+    // On the new primary the code is alive: the refused tries did not count.
+    expect((await current.verify(phone, code, sent.challenge)).json).toEqual({ valid: true });
+
+    proxies[0].heal();
+    await until(async () => /role:slave/.test(await old.command('INFO', 'replication')), 'the old primary is a replica of the new one');
+    await until(async () => /master_link_status:up/.test(await old.command('INFO', 'replication')), 'the old primary has synced');
+    // After the heal the code stays used, wherever it is tried.
+    expect((await current.verify(phone, code, sent.challenge)).json).toEqual({ valid: false });
+    expect((await stale.verify(phone, code, sent.challenge)).status).toBe(503);
+    // The instance on the old primary, which has min-replicas-to-write, was not told to set it.
+    expect(stale.logLines.filter((line) => line.includes('min-replicas-to-write is not set'))).toEqual([]);
   }, 60_000);
 });
 

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
@@ -147,6 +147,45 @@ export async function startRedis({ port: fixed, args = [] }: { port?: number; ar
   };
 }
 
+/** A TCP proxy to a loopback port that can be cut (every connection through it ends, new ones are refused) and healed. */
+export async function startCuttableProxy(target: number) {
+  let open = true;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    if (!open) return void client.destroy();
+    const upstream = connect(target, '127.0.0.1');
+    const end = () => {
+      for (const s of [client, upstream]) {
+        s.destroy();
+        sockets.delete(s);
+      }
+    };
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', end);
+      s.on('close', end);
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const cut = () => {
+    open = false;
+    for (const s of sockets) s.destroy();
+  };
+  return {
+    port: (server.address() as { port: number }).port,
+    cut,
+    heal() {
+      open = true;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        cut();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /** A primary, its replica and three sentinels that watch it as `name`, all on loopback ports of their own. */
 export interface TestSentinels {
   readonly name: string;
@@ -168,11 +207,19 @@ function sentinelBinary(): string {
   }
 }
 
-/** `nodeArgs` go to both data nodes (min-replicas-to-write, say). */
-export async function startSentinels({ nodeArgs = [] }: { nodeArgs?: readonly string[] } = {}): Promise<TestSentinels> {
+/**
+ * `nodeArgs` go to both data nodes, `primaryArgs` to the first primary only (min-replicas-to-write, say);
+ * `route` gives the port at which the replica and the sentinels reach the primary (a proxy the test can cut).
+ */
+export async function startSentinels({
+  nodeArgs = [],
+  primaryArgs = [],
+  route = async (port) => port,
+}: { nodeArgs?: readonly string[]; primaryArgs?: readonly string[]; route?: (primaryPort: number) => Promise<number> } = {}): Promise<TestSentinels> {
   const name = 'signin';
-  const primary = await startRedis({ args: nodeArgs });
-  const replica = await startRedis({ args: [...nodeArgs, '--replicaof', '127.0.0.1', String(primary.port)] });
+  const primary = await startRedis({ args: [...nodeArgs, ...primaryArgs] });
+  const reached = await route(primary.port);
+  const replica = await startRedis({ args: [...nodeArgs, '--replicaof', '127.0.0.1', String(reached)] });
   const binary = sentinelBinary();
   const sentinels: { port: number; child: ChildProcess; dir: string }[] = [];
   for (let i = 0; i < 3; i++) {
@@ -182,7 +229,7 @@ export async function startSentinels({ nodeArgs = [] }: { nodeArgs?: readonly st
     writeFileSync(
       conf,
       [
-        `sentinel monitor ${name} 127.0.0.1 ${primary.port} 2`,
+        `sentinel monitor ${name} 127.0.0.1 ${reached} 2`,
         `sentinel down-after-milliseconds ${name} 1000`,
         `sentinel failover-timeout ${name} 5000`,
         `sentinel parallel-syncs ${name} 1`,

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 export interface RunningServer {
   readonly origin: string;
   stop(): Promise<void>;
+  /** Stops it as an orchestrator does (SIGTERM, with its drain) or by SIGINT (a plain close), and resolves with the ms until it has exited. */
+  drain(signal?: 'SIGTERM' | 'SIGINT'): Promise<number>;
 }
 
 /** A free loopback port; a clash in the moment before the server takes it is unlikely enough. */
@@ -60,6 +62,14 @@ export async function startServer(root: string, distDir: string, port: number, e
   });
   return {
     origin,
+    drain: (signal = 'SIGTERM') =>
+      new Promise<number>((resolve) => {
+        stopping = true;
+        const began = performance.now();
+        child.once('exit', () => resolve(performance.now() - began));
+        child.kill(signal);
+        setTimeout(() => child.kill('SIGKILL'), 60_000).unref();
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         stopping = true;

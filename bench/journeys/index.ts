@@ -1,6 +1,7 @@
 import type { Journey } from '../journey';
 import { floors } from './floors';
 import { history } from './history';
+import { severalInstances } from './instances';
 import { memory } from './memory';
 import { scrolling } from './scrolling';
 import { shop } from './shop';
@@ -18,4 +19,4 @@ import { wizard } from './wizard';
  * measures in fresh phone pages (`openPhonePage`, `settle`) and turns samples
  * into rows (`measureTap`, `tapToFrame`, `latencyRow`).
  */
-export const journeys: readonly Journey[] = [floors, startup, warmStart, tabs, shop, wizard, history, scrolling, memory, sms, staticFiles];
+export const journeys: readonly Journey[] = [floors, startup, warmStart, tabs, shop, wizard, history, scrolling, memory, sms, severalInstances, staticFiles];

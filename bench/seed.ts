@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { encodeRecord } from '../src/core/storage/request_record';
+import { testRecordText } from '../src/core/storage/test_records';
 import { SharedPreferenceKeys } from '../src/enum';
 
 /** How the web build keeps one list: localStorage, under the preferences plugin's prefix. */
@@ -17,7 +17,7 @@ export async function seedLists(page: Page, lists: Record<string, readonly strin
 export function requestRecords(count: number, isDone: (i: number) => boolean = () => false): string[] {
   const days = ['شنبه ۱ مهر', 'یکشنبه ۲ مهر', 'دوشنبه ۳ مهر', 'سه‌شنبه ۴ مهر', 'چهارشنبه ۵ مهر'];
   return Array.from({ length: count }, (_, i) =>
-    encodeRecord({
+    testRecordText({
       time: `${8 + (i % 12)}:00`,
       day: days[i % days.length],
       description: `درخواست شماره ${i + 1}: لوله‌کشی آشپزخانه و تعویض شیر آب`,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { TEXT_SIZES } from '../../src/core/util/size_config';
 import {
   CATALOGUE,
@@ -90,8 +90,7 @@ async function whileClockSteps<T>(page: Page, work: () => Promise<T>): Promise<{
   return { result: await running, ms };
 }
 
-const record = (job: string, isDone: boolean, description = '') =>
-  encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', description, address: 'x', job, latlng: [35.7, 51.4], isDone });
+const record = (job: string, isDone: boolean, description = '') => testRecordText({ description, job, isDone });
 
 /** Splash, intro, registration and the code screen. */
 async function signInScreens(page: Page, check: Check): Promise<void> {

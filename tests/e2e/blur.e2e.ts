@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { Keys, openShell, seedStorage, settled, topPage } from './support';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -87,7 +87,7 @@ test('a message dialog blurs the page behind it, under the dimmed barrier', asyn
 });
 
 test("a chosen offer's cover blurs the card beneath it", async ({ page }) => {
-  const record = encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', description: '', address: 'x', job: 'لوله کشی', latlng: [35.7, 51.4], isDone: false });
+  const record = testRecordText();
   await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record]) });
   await openShell(page);
   await page.getByRole('button', { name: 'درخواست‌های من' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { CATALOGUE, Keys, openHistory, openShell, openShop, productName, readStored, topPage, walkWizard } from './support';
 
 /*
@@ -13,8 +13,7 @@ test.beforeEach(async ({ context }) => {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 });
 
-const record = (n: number) =>
-  encodeRecord({ time: `${8 + n}:00`, day: ` شنبه`, description: `درخواست ${n}`, address: 'x', job: `کار ${n}`, latlng: [35.7, 51.4], isDone: false });
+const record = (n: number) => testRecordText({ time: `${8 + n}:00`, day: ` شنبه`, description: `درخواست ${n}`, job: `کار ${n}` });
 
 /** The three lists as the app wrote them: three entries each. */
 const GOOD: Record<string, string[]> = {

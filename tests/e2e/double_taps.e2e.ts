@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { Keys, openRegister, openShell, readStored, seedStorage, settled, topPage } from './support';
 
 // A quick double tap: the control's click fires twice, 30 ms apart, before the first tap's page has slid far.
@@ -20,7 +20,7 @@ async function doubleTap(target: Locator): Promise<void> {
 /** The pages on the stack of the visible tab. */
 const tabPages = (page: Page) => page.locator('.application-screen__tab:not([hidden]) ion-nav > .ion-page');
 
-const record = encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', description: '', address: 'x', job: 'لوله کشی', latlng: [35.7, 51.4], isDone: false });
+const record = testRecordText();
 
 test.describe('a control that opens a page acts once until the page is open', () => {
   const cases: { name: string; open?: (page: Page) => Promise<void>; control: (page: Page) => Locator; opened: (page: Page) => Locator; depth: number }[] = [

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { CATALOGUE, historyEntry, Keys, openRegister, openShell, openShop, readStored, seedStorage, storageKey, topPage, walkWizard } from './support';
 
 const STORAGE_FAILED = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
@@ -164,15 +164,7 @@ test.describe('two copies open', () => {
     // A window that read the list before this save writes its own append over it.
     const other = await context.newPage();
     await other.goto('/assets/svg/logo.svg');
-    const theirs = encodeRecord({
-      time: '8:00',
-      day: ' شنبه',
-      description: 'از پنجره دیگر',
-      address: 'x',
-      job: 'لوله کشی',
-      latlng: [35.0, 51.5],
-      isDone: false,
-    });
+    const theirs = testRecordText({ time: '8:00', day: ' شنبه', description: 'از پنجره دیگر', latlng: [35.0, 51.5] });
     await other.evaluate(([key, value]) => localStorage.setItem(key, value), [storageKey(Keys.RequestJob), JSON.stringify([theirs])]);
     await expect.poll(() => storedDescriptions(a)).toEqual(['از پنجره دیگر', 'نباید گم شود']);
   });
@@ -266,8 +258,7 @@ test.describe('closed right after saving', () => {
 });
 
 test.describe('corrupted storage', () => {
-  const record = (i: number) =>
-    encodeRecord({ time: `${6 + (i % 17)}:00`, day: ` روز ${i}`, description: '', address: 'x', job: `کار ${i}`, latlng: [35.7, 51.4], isDone: false });
+  const record = (i: number) => testRecordText({ time: `${6 + (i % 17)}:00`, day: ` روز ${i}`, job: `کار ${i}` });
   const cases: { name: string; values: Record<string, string>; count: string; cards: number; firstJob?: string; cart: string[]; favourites: string[] }[] = [
     {
       name: 'garbage in every list',

@@ -1,22 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodeRecord, type NewRequestRecord } from '../../src/core/storage/request_record';
+import type { NewRequestRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, settled, topPage, walkWizard } from './support';
 
 const EMPTY = 'درخواستی وجود ندارد!';
 const ADDRESS = 'تهران، جمالزاده شمالی، آزادی';
 
 /** A record exactly as the app saves it. */
-const record = (fields: Partial<NewRequestRecord> = {}) =>
-  encodeRecord({
-    time: ' 10:00 - 12:00',
-    day: ' شنبه 12 آبان',
-    description: '',
-    address: ADDRESS,
-    job: 'لوله کشی',
-    latlng: [35.7, 51.4],
-    isDone: false,
-    ...fields,
-  });
+const record = (fields: Partial<NewRequestRecord> = {}) => testRecordText({ time: ' 10:00 - 12:00', address: ADDRESS, ...fields });
 
 const seedRequests = (page: Page, entries: readonly string[]) => seedStorage(page, { [Keys.RequestJob]: JSON.stringify(entries) });
 

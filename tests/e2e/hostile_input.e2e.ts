@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { Keys, markPresentedOverlays, openRegister, openShell, readStored, seedStorage, topPage, walkWizard } from './support';
 
 // Direction marks and overrides, joiners, emoji sequences, markup, script, template and SQL-looking text.
@@ -107,7 +107,7 @@ test('a description of 100,000 hostile characters is stored and shown exactly, a
 
 test('stored members of 100,000 hostile characters are listed and shown exactly, as inert text', async ({ page }) => {
   const [job, day, time] = [hostile(100_000, { lineBreaks: false }), hostile(100_000, { lineBreaks: 'any' }), hostile(1000, { lineBreaks: false })];
-  const record = encodeRecord({ time, day, description: '', address: hostile(100_000, { lineBreaks: 'any' }), job, latlng: [35.7, 51.4], isDone: false });
+  const record = testRecordText({ time, day, address: hostile(100_000, { lineBreaks: 'any' }), job });
   await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record]) });
   const inert = await watchForInjection(page);
   await openShell(page);

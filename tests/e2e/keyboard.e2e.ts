@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import {
   isFocused,
   Keys,
@@ -197,8 +197,7 @@ test.describe('keyboard journeys', () => {
   });
 
   test('history and offers: segments, a card, an offer, the job, and back', async ({ page }) => {
-    const record = (job: string, isDone: boolean) =>
-      encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', description: 'لوله', address: 'x', job, latlng: [35.7, 51.4], isDone });
+    const record = (job: string, isDone: boolean) => testRecordText({ description: 'لوله', job, isDone });
     await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record('اول', false), record('تمام', true)]) });
     await openShell(page);
     const notes = page.getByRole('button', { name: 'درخواست‌های من' });
@@ -488,7 +487,7 @@ test.describe('focus indication', () => {
   });
 
   test('history, offers and the job', async ({ page }) => {
-    const record = encodeRecord({ time: '10:00', day: ' شنبه', description: 'لوله', address: 'x', job: 'اول', latlng: [35.7, 51.4], isDone: false });
+    const record = testRecordText({ day: ' شنبه', description: 'لوله', job: 'اول' });
     await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record]) });
     await openShell(page);
     await page.getByRole('button', { name: 'درخواست‌های من' }).click();

@@ -1,4 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { decodeRecord, encodeRecord, type NewRequestRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { Keys, markPresentedOverlays, openShell, readStored, seedStorage, tapMapAt, topPage, walkWizard, wheelAtRest } from './support';
 
 // 10:00 in Tehran on Thursday 30 Esfand 1403, the last day of a leap year.
@@ -83,18 +85,18 @@ async function tapMap(page: Page, x: number, y: number) {
   return tappedPosition(await tapMapAt(page, x, y), x, y);
 }
 
-/** The stored text of a record, with its two numbers checked against where the tap landed. */
+/**
+ * The stored text of a record: as the app writes it (compact, its members in order), with the values
+ * chosen and its two numbers where the tap landed.
+ */
 function expectRecord(text: string, want: { time: string; day: string; description: string; at: { latitude: number; longitude: number } }) {
-  const numbers = /"latlng":\[([^,\]]+),([^\]]+)\]/.exec(text);
-  expect(numbers).not.toBeNull();
-  const [lat, lng] = [Number(numbers![1]), Number(numbers![2])];
+  const record = decodeRecord(text) as NewRequestRecord;
+  const [lat, lng] = record.latlng;
   // One map pixel at this zoom is about 6e-5 degrees.
   expect(Math.abs(lat - want.at.latitude)).toBeLessThan(1e-4);
   expect(Math.abs(lng - want.at.longitude)).toBeLessThan(1e-4);
-  expect(text).toBe(
-    `{"time":${JSON.stringify(want.time)},"day":${JSON.stringify(want.day)},"description":${JSON.stringify(want.description)},` +
-      `"address":"${ADDRESS}","job":"لوله کشی","latlng":[${numbers![1]},${numbers![2]}],"isDone":false}`,
-  );
+  expect(record).toMatchObject({ time: want.time, day: want.day, description: want.description, address: ADDRESS, job: 'لوله کشی', isDone: false });
+  expect(text).toBe(encodeRecord(record));
 }
 
 test.describe('request wizard', () => {
@@ -243,7 +245,7 @@ test.describe('request wizard', () => {
   });
 
   test('the success dialog closed with the back action saves once; going back elsewhere saves nothing', async ({ page }) => {
-    const earlier = '{"time":"9:00","day":" شنبه / 1 فروردین","description":"","address":"x","job":"لوله کشی","latlng":[35.0,51.5],"isDone":true}';
+    const earlier = testRecordText({ time: '9:00', day: ' شنبه / 1 فروردین', latlng: [35.0, 51.5], isDone: true });
     await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([earlier]) });
     await page.clock.install({ time: NOW });
     await openShell(page);

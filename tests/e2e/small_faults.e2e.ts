@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodeRecord } from '../../src/core/storage/request_record';
+import { testRecordText } from '../../src/core/storage/test_records';
 import { Keys, openIntro, openRegister, openShell, readStored, seedStorage, settled, topPage } from './support';
 
 const shop = (page: Page) => page.getByRole('tab', { name: 'فروشگاه' }).click();
@@ -83,7 +83,7 @@ test('an app-bar title is centred on the bar, with the back button beside it', a
 });
 
 test('the wizard and the request detail scroll with the bounce the platform gives, even when they fit', async ({ page }) => {
-  const record = encodeRecord({ time: '10:00', day: ' شنبه 12 آبان', description: '', address: 'x', job: 'لوله کشی', latlng: [35.7, 51.4], isDone: false });
+  const record = testRecordText();
   await seedStorage(page, { [Keys.RequestJob]: JSON.stringify([record]) });
   await openShell(page);
   // An overscroll affordance needs a scroller that can move and does not switch it off.

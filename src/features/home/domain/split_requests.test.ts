@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { encodeRecord } from '../../../core/storage/request_record';
+import { testRecordText } from '../../../core/storage/test_records';
 import { splitRequestsInto, type SplitRequests } from './split_requests';
 
-const record = (job: string, isDone = false) => encodeRecord({ time: '10', day: 'd', description: '', address: 'a', job, latlng: [35, 51.5], isDone });
+const record = (job: string, isDone = false) => testRecordText({ job, isDone });
 
 /** Every entry split, in one go. */
 function splitRequests(entries: readonly string[]): SplitRequests {

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { Server as NetServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_TIMEOUTS, type ServerConfig } from './config';
+import { DEFAULT_IPV6_CLIENT_PREFIX } from './client_address';
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, proxyMatcher } from './connection_guard';
 import { serveStaticFiles } from './static_files';
 
 export interface BuildOptions {
@@ -149,6 +151,13 @@ export async function buildServer({ config, logger = false, api, notReady }: Bui
     // Requests that still arrive while the server closes get our own 503 (below), with the headers every answer carries.
     return503OnClosing: false,
   });
+
+  const guard = guardConnections(
+    app.server,
+    { ...DEFAULT_CONNECTION_LIMITS, ...config.connections },
+    { isProxy: proxyMatcher(config.trustProxy), ipv6Prefix: config.ipv6ClientPrefix ?? DEFAULT_IPV6_CLIENT_PREFIX, log: () => app.log },
+  );
+  app.addHook('onClose', async () => guard.stop());
 
   // An Expect the server cannot meet (anything but 100-continue) is refused before any route, as Node
   // would do, but with the headers and the error shape of every other answer.

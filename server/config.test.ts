@@ -46,3 +46,15 @@ describe('IPV6_CLIENT_PREFIX', () => {
     expect(() => readConfig({ IPV6_CLIENT_PREFIX: raw })).toThrow(/^IPV6_CLIENT_PREFIX must be a prefix length from 16 to 128/);
   });
 });
+
+describe('connection limits', () => {
+  it('are read from their settings, and a bad one is refused at start', () => {
+    expect(
+      readConfig({ SERVER_MAX_CONNECTIONS: '100', SERVER_MAX_CONNECTIONS_PER_CLIENT: '10', SERVER_MAX_QUEUED_ANSWERS: '4', SERVER_MEMORY_LIMIT_MB: '512' })
+        .connections,
+    ).toEqual({ maxConnections: 100, maxConnectionsPerClient: 10, maxQueuedAnswers: 4, memoryLimitMb: 512 });
+    expect(readConfig({}).connections).toEqual({});
+    for (const raw of ['0', '-1', '1.5', 'lots'])
+      expect(() => readConfig({ SERVER_MAX_QUEUED_ANSWERS: raw })).toThrow(/^SERVER_MAX_QUEUED_ANSWERS must be a whole number/);
+  });
+});

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { DEFAULT_IPV6_CLIENT_PREFIX } from './client_address';
+import type { ConnectionLimits } from './connection_guard';
 /** The server's settings, read once from the environment. */
 export interface ServerConfig {
   readonly port: number;
@@ -20,6 +21,8 @@ export interface ServerConfig {
   readonly ipv6ClientPrefix: number;
   /** How long a stopping instance (SIGTERM) still serves, while the balancer moves its traffic away (ms). */
   readonly shutdownDrainMs: number;
+  /** What connections may make the server hold (how many, per client, answers queued, memory); defaults when left out. */
+  readonly connections?: Partial<ConnectionLimits>;
   /** Bounds of one connection against slow clients (ms); defaults when left out. */
   readonly timeouts?: Partial<ConnectionTimeouts>;
 }
@@ -77,6 +80,23 @@ function readTrustProxy(raw: string | undefined): false | number | string {
   return addresses.join(',');
 }
 
+function readConnectionLimits(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
+  const settings: [keyof ConnectionLimits, string, number][] = [
+    ['maxConnections', 'SERVER_MAX_CONNECTIONS', 1_000_000],
+    ['maxConnectionsPerClient', 'SERVER_MAX_CONNECTIONS_PER_CLIENT', 1_000_000],
+    ['maxQueuedAnswers', 'SERVER_MAX_QUEUED_ANSWERS', 10_000],
+    ['memoryLimitMb', 'SERVER_MEMORY_LIMIT_MB', 1_000_000],
+  ];
+  const limits: Partial<Record<keyof ConnectionLimits, number>> = {};
+  for (const [field, name, most] of settings) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > most) throw new Error(`${name} must be a whole number from 1 to ${most}, not ${raw}`);
+    limits[field] = Number(raw);
+  }
+  return limits;
+}
+
 function readIpv6Prefix(raw: string | undefined): number {
   if (raw === undefined || raw === '') return DEFAULT_IPV6_CLIENT_PREFIX;
   if (!/^\d{1,3}$/.test(raw) || Number(raw) < 16 || Number(raw) > 128)
@@ -99,5 +119,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: readOrigins(env.CORS_ORIGIN),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     ipv6ClientPrefix: readIpv6Prefix(env.IPV6_CLIENT_PREFIX),
+    connections: readConnectionLimits(env),
   };
 }

@@ -1,9 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSmsServer } from './index';
 import { ConsoleSmsProvider } from './providers';
 import type { RedisSmsStore } from './redis_store';
-import { redisCommand, startCuttableProxy, startRedis, startSentinels, type TestRedis, type TestSentinels } from './redis_test_server';
+import { makeTestCertificates, redisCommand, startCuttableProxy, startRedis, startSentinels, type TestRedis, type TestSentinels } from './redis_test_server';
 import { loopback, otherCode, startServer, TEST_CODE_KEY } from './test_support';
 
 // Redis as it is run in production: behind sentinels, with a memory limit, on a clock of its own.
@@ -308,5 +311,28 @@ describe('the outage line', () => {
     expect(lines).toEqual([expect.objectContaining({ reason: expect.stringMatching(new RegExp(`^${reason}`)) })]);
     expect(lines[0].msg).toMatch(new RegExp(`^sms store unavailable \\(${reason}`));
     expect((await a.app.inject({ url: '/readyz' })).json()).toEqual({ ready: false, reason: expect.stringMatching(new RegExp(`^${reason}`)) });
+  });
+});
+
+describe('Redis over TLS with a private CA', () => {
+  it('is trusted with the CA given, and without it the outage names the certificate error', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostavik-tls-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const files = makeTestCertificates(dir);
+    const redis = await startRedis({ tls: files });
+    cleanups.push(() => redis.close());
+    expect(redis.url).toMatch(/^rediss:\/\//);
+
+    const trusting = await instance({ url: redis.url, prefix: prefix(), tlsCa: readFileSync(files.ca) });
+    const phone = '09121234567';
+    const sent = await trusting.send(phone);
+    expect((await trusting.verify(phone, trusting.codeOf(phone)!, sent.challenge)).json).toEqual({ valid: true });
+
+    const doubting = await instance({ url: redis.url, prefix: prefix() }, {}, false);
+    expect(doubting.store.notReady()).toMatch(/^(SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_GET_ISSUER_CERT_LOCALLY)$/);
+    expect((await doubting.send(phone)).status).toBe(503);
+    expect(doubting.logLines.filter((line) => line.includes('sms store unavailable'))).toEqual([
+      expect.stringContaining(`sms store unavailable (${doubting.store.notReady()})`),
+    ]);
   });
 });

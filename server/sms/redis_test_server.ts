@@ -99,14 +99,50 @@ export async function redisCommand(port: number, ...args: string[]): Promise<str
   }
 }
 
-/** Starts one; on `port` when given (once), else on a free port (with a few tries, for a port taken meanwhile); `args` are more settings. */
-export async function startRedis({ port: fixed, args = [] }: { port?: number; args?: readonly string[] } = {}): Promise<TestRedis> {
+/** A CA of its own and a certificate it signed for 127.0.0.1, as PEM files in `dir` (made with the openssl command). */
+export function makeTestCertificates(dir: string): { ca: string; cert: string; key: string } {
+  const file = (name: string) => join(dir, name);
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
+  openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=Ostavik test CA', '-keyout', file('ca.key'), '-out', file('ca.pem'));
+  openssl('req', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-keyout', file('server.key'), '-out', file('server.csr'));
+  writeFileSync(file('server.ext'), 'subjectAltName=IP:127.0.0.1\n');
+  openssl(
+    'x509',
+    '-req',
+    '-in',
+    file('server.csr'),
+    '-CA',
+    file('ca.pem'),
+    '-CAkey',
+    file('ca.key'),
+    '-CAcreateserial',
+    '-days',
+    '2',
+    '-extfile',
+    file('server.ext'),
+    '-out',
+    file('server.pem'),
+  );
+  return { ca: file('ca.pem'), cert: file('server.pem'), key: file('server.key') };
+}
+
+/**
+ * Starts one; on `port` when given (once), else on a free port (with a few tries, for a port taken meanwhile); `args` are more
+ * settings; with `tls` (PEM files) it answers TLS only, at a rediss:// address.
+ */
+export async function startRedis({
+  port: fixed,
+  args: more = [],
+  tls,
+}: { port?: number; args?: readonly string[]; tls?: { cert: string; key: string } } = {}): Promise<TestRedis> {
   const binary = redisBinary();
   const dir = mkdtempSync(join(tmpdir(), 'ostavik-redis-'));
   let child: ChildProcess | null = null;
   let port = 0;
+  let args = more;
   for (let attempt = 1; ; attempt++) {
     port = fixed ?? (await freePort());
+    if (tls) args = [...more, '--port', '0', '--tls-port', String(port), '--tls-cert-file', tls.cert, '--tls-key-file', tls.key, '--tls-auth-clients', 'no'];
     try {
       child = await launch(binary, port, dir, args);
       break;
@@ -118,7 +154,7 @@ export async function startRedis({ port: fixed, args = [] }: { port?: number; ar
     }
   }
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `${tls ? 'rediss' : 'redis'}://127.0.0.1:${port}`,
     port,
     command: (...command) => redisCommand(port, ...command),
     async stop() {

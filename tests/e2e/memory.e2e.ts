@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { detachedNodes, openShell, topPage } from './support';
+import { detachedNodes, openShell, openShop, topPage } from './support';
 
 // A trace being recorded keeps the elements it pictured.
 test.use({ trace: 'off' });
@@ -18,4 +18,15 @@ test.describe('closed pages', () => {
       expect(held).toEqual([]);
     });
   }
+});
+
+test.describe('kept pictures', () => {
+  // Icons are parsed once and copied for each use; the parsed copy must not be a tree out of the document.
+  test('the icons the shop draws keep no DOM outside the document', async ({ page }) => {
+    await openShell(page);
+    await openShop(page);
+    await expect(topPage(page).locator('.app-icon svg').first()).toBeAttached();
+    const held = (await detachedNodes(page)).filter((name) => /DocumentFragment|<template|<svg/.test(name));
+    expect(held).toEqual([]);
+  });
 });

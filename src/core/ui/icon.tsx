@@ -1,17 +1,22 @@
 import { useCallback } from 'react';
+import { pictureShelf } from './picture_shelf';
 import './icon.css';
 
 // The icon set hands out each picture as an SVG data address.
 const SVG_DATA = 'data:image/svg+xml;utf8,';
-const pictures = new Map<string, DocumentFragment>();
+const pictures = new Map<string, HTMLElement>();
 
-/** The icon's SVG, parsed once for every place it is drawn. */
-function picture(icon: string): DocumentFragment {
+/**
+ * The icon's SVG, parsed once for every place it is drawn. The parsed copy is kept on the hidden
+ * picture shelf, in the document: held outside it, it would be a tree that nothing shows and
+ * something still holds.
+ */
+function picture(icon: string): HTMLElement {
   let parsed = pictures.get(icon);
-  if (!parsed) {
-    const template = document.createElement('template');
-    template.innerHTML = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
-    parsed = template.content;
+  if (!parsed?.isConnected) {
+    parsed = document.createElement('span');
+    parsed.innerHTML = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
+    pictureShelf().appendChild(parsed);
     pictures.set(icon, parsed);
   }
   return parsed;
@@ -24,6 +29,13 @@ function picture(icon: string): DocumentFragment {
  * otherwise take several.
  */
 export function Icon({ icon, className }: { icon: string; className?: string }) {
-  const draw = useCallback((el: HTMLSpanElement | null) => el?.replaceChildren(picture(icon).cloneNode(true)), [icon]);
+  const draw = useCallback(
+    (el: HTMLSpanElement | null) => {
+      if (!el) return;
+      const svg = picture(icon).firstElementChild;
+      el.replaceChildren(...(svg ? [svg.cloneNode(true)] : []));
+    },
+    [icon],
+  );
   return <span ref={draw} className={className ? `app-icon ${className}` : 'app-icon'} aria-hidden="true" />;
 }

@@ -2,15 +2,11 @@ let shelf: HTMLElement | null = null;
 const kept = new Map<string, HTMLImageElement>();
 
 /**
- * Loads a picture ahead of its first showing and keeps it, so that it stays in
- * the memory cache and shows at once when a view asks for it. The element
- * stays in the document, in a hidden box of its own: a picture kept outside
- * the document would look like one a view had dropped and something still held.
- * A picture asked for again is the one already kept.
+ * The hidden box in the document where kept pictures stay. A picture kept
+ * outside the document would look like one a view had dropped and something
+ * still held.
  */
-export function keepPicture(src: string, { crossOrigin }: { crossOrigin?: 'anonymous' } = {}): HTMLImageElement {
-  const known = kept.get(src);
-  if (known?.isConnected) return known;
+export function pictureShelf(): HTMLElement {
   if (!shelf?.isConnected) {
     shelf = document.createElement('div');
     shelf.hidden = true;
@@ -18,13 +14,24 @@ export function keepPicture(src: string, { crossOrigin }: { crossOrigin?: 'anony
     shelf.className = 'picture-shelf';
     document.body.appendChild(shelf);
   }
+  return shelf;
+}
+
+/**
+ * Loads a picture ahead of its first showing and keeps it, so that it stays in
+ * the memory cache and shows at once when a view asks for it. The element
+ * stays on the shelf. A picture asked for again is the one already kept.
+ */
+export function keepPicture(src: string, { crossOrigin }: { crossOrigin?: 'anonymous' } = {}): HTMLImageElement {
+  const known = kept.get(src);
+  if (known?.isConnected) return known;
   const img = document.createElement('img');
   img.decoding = 'async';
   img.alt = '';
   // A picture wanted in CORS mode (a CSS mask's) must be fetched that way, or it is not the one found in memory.
   if (crossOrigin) img.crossOrigin = crossOrigin;
   img.src = src;
-  shelf.appendChild(img);
+  pictureShelf().appendChild(img);
   kept.set(src, img);
   return img;
 }

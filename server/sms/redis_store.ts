@@ -242,6 +242,8 @@ export class RedisSmsStore implements SmsStore {
   private startup: Promise<string | null>;
   private settleStartup!: (problem: string | null) => void;
   private readonly commandTimeoutMs: number;
+  /** Whether the connection's writes are being held for this turn of the event loop (`batchWrites`). */
+  private corked = false;
 
   constructor(private readonly options: RedisStoreOptions) {
     this.prefix = options.prefix ?? 'ostavik:sms:';
@@ -257,10 +259,6 @@ export class RedisSmsStore implements SmsStore {
       // A demoted primary answers every write READONLY: reconnect (through the sentinels, to the new one); the command itself is refused.
       reconnectOnError: (err) => (/^READONLY/.test(err.message) ? 1 : false),
       connectionName: 'ostavik-sms',
-      // The commands of concurrent requests go out together, one write per turn of the event loop
-      // instead of one per command: under load the client's per-command cost was most of what Redis
-      // added to a check.
-      enableAutoPipelining: true,
     };
     const fromUrl: UrlSettings = options.url ? parseUrl(options.url) : {};
     const tls = fromUrl.tls || options.tlsCa ? { ...(fromUrl.tls ?? {}), ...(options.tlsCa ? { ca: options.tlsCa } : {}) } : undefined;
@@ -554,8 +552,26 @@ export class RedisSmsStore implements SmsStore {
     return result;
   }
 
+  /**
+   * Holds the connection's writes until the end of this turn of the event loop, so that the commands
+   * of every request served in it leave in one write to the socket instead of one write each: a write
+   * is a system call, and under load those calls were most of what Redis added to a check. Unlike the
+   * client's own auto-pipelining, it keeps no batch waiting for the answers to the one before it.
+   */
+  private batchWrites(): void {
+    const stream = this.client.stream;
+    if (this.corked || !stream) return;
+    this.corked = true;
+    stream.cork();
+    setImmediate(() => {
+      this.corked = false;
+      stream.uncork();
+    });
+  }
+
   private async runOnly<T>(command: () => Promise<T>): Promise<T> {
     try {
+      this.batchWrites();
       return await command();
     } catch (err) {
       const reason = reasonOf(err);

@@ -1,8 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
+import vitest from '@vitest/eslint-plugin';
 import { defineConfig } from 'eslint/config';
+import esX from 'eslint-plugin-es-x';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import playwright from 'eslint-plugin-playwright';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -34,6 +37,9 @@ const importZones = [
 // The import rules follow imports only into files of these kinds: without .ts and .tsx here the
 // cycle rule sees no file of ours (tests/lint/ checks that it does).
 const sourceExtensions = ['.ts', '.tsx', '.js', '.mjs'];
+
+// What Node runs: the server, the scripts and tools, the tests and the bench, and the settings files.
+const nodeCode = ['server/**', 'scripts/**', 'tools/**', 'tests/**', 'bench/**', '*.{ts,js,mjs}'];
 
 // What runs on the server in production comes from `dependencies`; the app's bundle, the tests and
 // the tools may use `devDependencies` as well.
@@ -93,4 +99,15 @@ export default defineConfig(
     },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
+  // A focused test (`it.only`, `test.only`, `describe.only`) would run alone and pass the whole run.
+  { files: ['**/*.test.{ts,tsx}'], plugins: { vitest }, rules: { 'vitest/no-focused-tests': 'error' } },
+  { files: ['tests/**/*.e2e.ts'], plugins: { playwright }, rules: { 'playwright/no-focused-test': 'error' } },
+  {
+    // Code that Node runs (the oldest Node the project supports is 20): no syntax or built-in from
+    // after ES2023, which a package's types may let through the typecheck (Promise.withResolvers).
+    files: nodeCode,
+    ignores: ['bench/reference/ionic/**'],
+    plugins: { 'es-x': esX },
+    rules: { ...esX.configs['flat/restrict-to-es2023'].rules, ...esX.configs['flat/no-new-in-esnext'].rules },
+  },
 );

@@ -18,8 +18,9 @@ export default defineConfig<object, { engine: (typeof engines)[number] | 'chromi
   // other processes and the server. No retries: a test that passes only on its second try fails.
   workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
-  // A test.only left in a file would run that test alone and pass the whole run.
-  forbidOnly: Boolean(process.env.CI),
+  // A test.only left in a file would run that test alone and pass the whole run, on any machine (lint
+  // refuses it first). For one test: `-g "name"`.
+  forbidOnly: true,
   // Bounds for a machine that is busy with other work too, not targets: a test waits for states, and
   // on a quiet machine the longest journeys take about a quarter of this.
   timeout: 120_000,

@@ -30,9 +30,11 @@ try {
   }
   // Let a transition started by the last step come to rest.
   await page.waitForLoadState('networkidle');
+  // This file is checked as Node code, without the browser's types: the page's document is described here.
+  type PageDocument = { getAnimations(): { effect: { getComputedTiming(): { endTime?: number | string } } | null; finished: Promise<unknown> }[] };
   await page.evaluate(() =>
     Promise.all(
-      document
+      (globalThis as unknown as { document: PageDocument }).document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
         .map((animation) => animation.finished.catch(() => undefined)),

@@ -42,6 +42,32 @@ describe('lint settings', { timeout: 180_000 }, () => {
     expect(rulesFired(await eslint.lintText(code, { filePath: `${root}src/core/probe.tsx` }))).toEqual(fired);
   });
 
+  it.each([
+    ['a focused unit test', 'src/core/probe.test.ts', "import { it } from 'vitest';\nit.only('x', () => undefined);\n", 'vitest/no-focused-tests'],
+    [
+      'a focused group of unit tests',
+      'server/probe.test.ts',
+      "import { describe } from 'vitest';\ndescribe.only('x', () => undefined);\n",
+      'vitest/no-focused-tests',
+    ],
+    [
+      'a focused browser test',
+      'tests/e2e/probe.e2e.ts',
+      "import { test } from '@playwright/test';\ntest.only('x', async () => undefined);\n",
+      'playwright/no-focused-test',
+    ],
+    ['a built-in Node 20 lacks, in a script', 'scripts/probe.ts', 'export const pending = Promise.withResolvers<void>();\n', 'es-x/no-promise-withresolvers'],
+    ['a built-in no Node has yet, in the server', 'server/probe.ts', 'export const seen = Error.isError(new Error());\n', 'es-x/no-error-iserror'],
+    ['a built-in Node 20 lacks, in a browser test', 'tests/e2e/probe.ts', 'export const groups = Object.groupBy([1], (n) => n);\n', 'es-x/no-object-groupby'],
+  ])('report %s', async (_case, filePath, code, rule) => {
+    expect(rulesFired(await eslint.lintText(code, { filePath: `${root}${filePath}` }))).toContain(rule);
+  });
+
+  it('leave the app to its own settings: it runs in the browsers, not on Node', async () => {
+    const code = 'export const pending = Promise.withResolvers<void>();\n';
+    expect(rulesFired(await eslint.lintText(code, { filePath: `${root}src/core/probe.ts` }))).toEqual([]);
+  });
+
   it('let a development package be used by a server test and a declared one by server code', async () => {
     const code = "import { defineConfig } from 'vite';\nimport Fastify from 'fastify';\nexport const both = [defineConfig, Fastify];\n";
     expect(rulesFired(await eslint.lintText(code, { filePath: `${root}server/probe.test.ts` }))).toEqual([]);

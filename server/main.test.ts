@@ -68,6 +68,18 @@ it('refuses to start on a Redis whose memory policy would forget the limits, and
   }
 });
 
+it("names its store when it starts: Redis by its address, or this process's memory", async () => {
+  const redis = await startRedis();
+  try {
+    const shared = await serve({ PORT: '0', HOST: '127.0.0.1', REDIS_URL: redis.url, SMS_CODE_KEY: 'k'.repeat(32) }, /Sign-ins are kept in .*\n/);
+    expect(shared.stdout).toContain(`Sign-ins are kept in Redis at 127.0.0.1:${redis.port}.\n`);
+    const own = await serve({ PORT: '0', HOST: '127.0.0.1' }, /Sign-ins are kept in .*\n/);
+    expect(own.stdout).toContain("Sign-ins are kept in this process's memory");
+  } finally {
+    await redis.close();
+  }
+});
+
 it('says, instead of an address that answers nothing, that there is no build to serve', async () => {
   const { stdout } = await serve({ PORT: '0', DIST_DIR: `${root}no-such-build` }, /\n/);
   expect(stdout.split('\n')[0]).toMatch(

@@ -4,7 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
 import { testRecordText } from '../../src/core/storage/test_records';
-import { CATALOGUE, historyEntry, Keys, openRegister, openShell, openShop, readStored, seedStorage, storageKey, topPage, walkWizard } from './support';
+import {
+  CATALOGUE,
+  historyEntry,
+  Keys,
+  markPresentedOverlays,
+  openRegister,
+  openShell,
+  openShop,
+  readStored,
+  seedStorage,
+  storageKey,
+  topPage,
+  walkWizard,
+} from './support';
 
 const STORAGE_FAILED = 'آخرین تغییر روی گوشی ذخیره نشد؛ حافظه گوشی پر است. برنامه دوباره تلاش می‌کند، اما اگر حالا برنامه را ببندید این تغییر از دست می‌رود.';
 const SUCCESS = 'درخواست با موفقیت ثبت شد';
@@ -25,7 +38,7 @@ async function submitRequest(page: Page, description: string): Promise<void> {
   await walkWizard(page, { description, until: 'submitted' });
 }
 
-/** Closes the success dialog (the back action), which saves the request. */
+/** Closes the success dialog (the back action); the request was stored when it was submitted. */
 async function closeSuccess(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(dialog(page, SUCCESS)).toHaveCount(0);
@@ -95,10 +108,11 @@ test.describe('storage full', () => {
     await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
 
     await submitRequest(page, 'درخواست در حافظهٔ پر');
-    await closeSuccess(page);
+    // The request is stored at the press: its refusal is told over the success dialog.
     await expect(dialog(page, STORAGE_FAILED)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog(page, STORAGE_FAILED)).toHaveCount(0);
+    await closeSuccess(page);
     await expect(badge(page)).toHaveText('1');
     expect(await readStored(page, Keys.RequestJob)).toBeNull();
 
@@ -215,6 +229,37 @@ test.describe('closed right after saving', () => {
     await expect(badge(again)).toHaveText('2');
     expect(await storedDescriptions(again)).toEqual(['پیش از close', 'پیش از crash']);
   });
+
+  // "ثبت سفارش" stores the request, before the success dialog says it is registered.
+  const ends: [string, (page: Page) => Promise<void>][] = [
+    ['reloaded while the success dialog is shown', (page) => page.reload().then(() => undefined)],
+    ['closed while the success dialog is shown', (page) => page.close()],
+    [
+      'closed right after the tap that closes the success dialog',
+      async (page) => {
+        await expect(page.locator('ion-modal.message-dialog[data-presented]')).toHaveCount(1);
+        await page.mouse.click(30, 120);
+        await page.close();
+      },
+    ],
+  ];
+  for (const [name, end] of ends) {
+    test(`a request shown as registered and the app ${name} is there at the next start, in both copies`, async ({ context }) => {
+      const page = await context.newPage();
+      await markPresentedOverlays(page);
+      await openShell(page);
+      await submitRequest(page, name);
+      await expect(dialog(page, SUCCESS)).toBeVisible();
+      await end(page);
+      if (!page.isClosed()) await page.close();
+      const again = await context.newPage();
+      await openShell(again);
+      await expect(badge(again)).toHaveText('1');
+      expect(await storedDescriptions(again)).toEqual([name]);
+      const journal = JSON.parse((await journalled(again, Keys.RequestJob)) ?? '[]') as string[];
+      expect(journal.map((e) => (JSON.parse(e) as { description: string }).description)).toEqual([name]);
+    });
+  }
 
   test('a request saved right before the whole browser is killed is there at the next start', async ({ baseURL }) => {
     const profile = mkdtempSync(join(tmpdir(), 'ostavik-profile-'));

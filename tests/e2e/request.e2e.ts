@@ -207,10 +207,11 @@ test.describe('request wizard', () => {
     const still = (await summary.locator('.leaflet-marker-icon').boundingBox())!;
     expect(Math.abs(still.x - pin.x) + Math.abs(still.y - pin.y)).toBeLessThan(1);
 
-    // Submit: nothing is stored while the success dialog is up; a tap outside closes it and saves once.
+    // Submit: the request is stored at the press, before the success dialog says it is registered;
+    // a tap outside closes the dialog, and the wizard goes, having saved once.
     await summary.getByRole('button', { name: 'ثبت سفارش' }).click();
     await expect(dialog(page, 'درخواست با موفقیت ثبت شد')).toBeVisible();
-    expect(await storedList(page)).toBeNull();
+    expect(await storedList(page)).toHaveLength(1);
     await tapOutside(page);
     await expect(dialog(page, 'درخواست با موفقیت ثبت شد')).toHaveCount(0);
     await expect(badge(page)).toHaveText('1');

@@ -51,12 +51,15 @@ export function RequestServicePage() {
     void content.current?.scrollToTop(0);
   };
 
+  /**
+   * Stores the request once, at the press, before the success dialog says it is registered: a reload
+   * or a closed app while the dialog is shown keeps it. The store shows the new list to reads at once
+   * and writes it at once; a write that fails is told by the storage notice, as for any save.
+   */
   const _addRequest = (values: WizardValues) => {
-    if (saved.current || !mounted.current) return;
+    if (saved.current) return;
     saved.current = true;
-    // The store shows the new list to reads at once; its durable write is not waited for.
     home.saveRequest(values);
-    void stack.pop(true);
   };
 
   /** Leaves the step shown, past its check. Resolves when the dialog it opened has closed. */
@@ -67,9 +70,13 @@ export function RequestServicePage() {
     }
     const index = _currentStep + 1;
     if (index === WIZARD_STEPS.length) {
-      const values = draftValues(draft);
-      // Once submitted the page only leaves: its controls stay held for the rest of its life.
-      return new Promise(() => GlobalWidgets.showSuccessMessage(() => _addRequest(values)));
+      _addRequest(draftValues(draft));
+      // Once submitted the page only leaves (when the dialog has closed): its controls stay held for the rest of its life.
+      return new Promise(() =>
+        GlobalWidgets.showSuccessMessage(() => {
+          if (mounted.current) void stack.pop(true);
+        }),
+      );
     }
     // The tap's frame shows the button pressed; the next step is built just after it.
     const press = showPressed();

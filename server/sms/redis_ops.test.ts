@@ -123,11 +123,15 @@ describe('behind sentinels', () => {
     const load = signInsUnderLoad(instances);
     await load.more(50);
     const before = await set.primaryPort();
-    await set.nodes.find((n) => n.port === before)!.kill();
+    const old = set.nodes.find((n) => n.port === before)!;
+    await old.kill();
     const after = await set.failedOver(before);
     expect(after).not.toBe(before);
     // Both instances serve again without a restart, through the new primary.
     await Promise.all(instances.map((i) => i.store.ready()));
+    await load.more(50);
+    // The old node comes back empty, a primary of nothing until the sentinels make it a replica: nobody signs in there.
+    await old.start();
     await load.more(50);
     await load.stop();
     expect(load.wrongAccepted).toBe(0);

@@ -418,6 +418,27 @@ describe('the development route', () => {
   });
 
   it.each([
+    ['another machine', '203.0.113.5'],
+    ['a machine of the local network', '10.0.0.2'],
+    ['another machine, by its IPv6 address', '2001:db8::5'],
+    ['another machine, as an IPv4-mapped address', '::ffff:192.0.2.1'],
+  ])('refuses a request from %s, with no proxy header at all', async (_name, remoteAddress) => {
+    const provider = new ConsoleSmsProvider(() => {});
+    const s = await startServer({ provider });
+    try {
+      await s.send(PHONE);
+      // Asked in-process with the connection's address set: a test's traffic stays on this machine.
+      const res = await s.app.inject({ method: 'GET', url: `/api/sms/dev/last-code?phone=${PHONE}`, remoteAddress });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ error: 'forbidden' });
+      const local = await s.app.inject({ method: 'GET', url: `/api/sms/dev/last-code?phone=${PHONE}`, remoteAddress: '127.0.0.1' });
+      expect(local.statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
     ['X-Forwarded-For of another machine', { 'x-forwarded-for': '203.0.113.5' }],
     ['X-Forwarded-For of this machine', { 'x-forwarded-for': '127.0.0.1' }],
     ['Forwarded', { forwarded: 'for=127.0.0.1;proto=https' }],

@@ -43,9 +43,17 @@ test.describe('a product picture that cannot load', () => {
   });
 });
 
-test('"خروج" has a red title and icon, and the chevron all entries have', async ({ page }) => {
+test('the profile lists its six entries in order; "خروج" has a red title and icon, and the chevron all entries have', async ({ page }) => {
   await openShell(page);
   await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(page.locator('.profile-page__entry ion-label')).toHaveText([
+    'اطلاعات شخصی',
+    'افزایش اعتبار',
+    'تراکنش های مالی',
+    'آدرس های من',
+    'اعتبار رایگان',
+    'خروج',
+  ]);
   const entry = (title: string) => page.locator('.profile-page__entry', { hasText: title });
   const color = (el: ReturnType<typeof entry>, part: string) =>
     el

@@ -440,6 +440,41 @@ async function expectVisibleFocus(page: Page, label: string, options: { max?: nu
   expect(await unmarkedFocus(page, options), label).toEqual([]);
 }
 
+test.describe('focus back on the opener', () => {
+  test("a page opened from an `ion-item` button gives the focus back to the item's own button", async ({ page }) => {
+    await openShell(page);
+    // The profile's entries are items: its tab defines the element.
+    await tab(page, 'پروفایل').click();
+    await page.waitForFunction(() => customElements.get('ion-item') !== undefined);
+    await tab(page, 'خانه').click();
+    const tile = button(topPage(page), 'تاسیسات').first();
+    await expect(tile).toBeVisible();
+    // An entry built as a new profile page's recipe builds it, opening a page as the tile does.
+    const opens = await tile.elementHandle();
+    await topPage(page)
+      .locator('ion-content')
+      .first()
+      .evaluate((content, opens) => {
+        const item = document.createElement('ion-item') as HTMLElement & { button: boolean };
+        item.button = true;
+        item.id = 'opener-item';
+        item.textContent = 'ورودی';
+        item.addEventListener('click', () => (opens as HTMLElement).click());
+        content.prepend(item);
+      }, opens);
+    await page.waitForFunction(() => document.getElementById('opener-item')?.shadowRoot?.querySelector('button') != null);
+    await page.evaluate(() => document.getElementById('opener-item')!.shadowRoot!.querySelector('button')!.focus());
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).getByText('دسته تاسیسات')).toBeVisible();
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await expect(tile).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id === 'opener-item' && document.activeElement.shadowRoot?.activeElement?.tagName === 'BUTTON'))
+      .toBe(true);
+  });
+});
+
 test.describe('focus indication', () => {
   test('sign-in screens', async ({ page }) => {
     await openIntro(page);

@@ -12,7 +12,26 @@ interface Entry {
   readonly resolve: (value: unknown) => void;
   result: unknown;
   /** What had the focus when the page was pushed; it gets the focus back when the page goes. */
-  readonly opener: HTMLElement | null;
+  readonly opener: Opener | null;
+}
+
+interface Opener {
+  /** The element in the document that had the focus (for a control with a shadow root, its host). */
+  readonly element: HTMLElement;
+  /** What itself had the focus: the host's focusable part inside its shadow root, or the element. */
+  readonly control: HTMLElement;
+}
+
+/**
+ * What has the focus now. A control such as an `ion-item` with `button` is focused inside its
+ * shadow root, and the document's `activeElement` is its host, which cannot take the focus itself.
+ */
+function focusedOpener(): Opener | null {
+  const element = document.activeElement;
+  if (!(element instanceof HTMLElement) || element === document.body) return null;
+  let control: Element = element;
+  while (control.shadowRoot?.activeElement) control = control.shadowRoot.activeElement;
+  return { element, control: control instanceof HTMLElement ? control : element };
 }
 
 /**
@@ -110,7 +129,7 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
     if (!nav || pendingPushes.current > 0) return;
     const depth = await nav.getLength();
     // Every entry above the new top has been popped, by code, back action or swipe.
-    let opener: HTMLElement | null = null;
+    let opener: Opener | null = null;
     while (entries.current.length > Math.max(0, depth - 1)) {
       const entry = entries.current.pop()!;
       opener = entry.opener;
@@ -119,7 +138,8 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
     const top = (await nav.getActive())?.element;
     nav.swipeGesture = !top?.querySelector('[data-keeps-swipes]');
     // Back on a page: the control that opened the page just closed has the focus again.
-    if (opener && top?.contains(opener) && isShown(opener) && focusIsLost(nav, top) && !overlayIsOpen()) opener.focus({ preventScroll: true });
+    if (opener && top?.contains(opener.element) && isShown(opener.control) && focusIsLost(nav, top) && !overlayIsOpen())
+      opener.control.focus({ preventScroll: true });
     tellBackState();
   }, [tellBackState]);
 
@@ -127,9 +147,7 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
     () => ({
       push: <T,>(page: PageBuilder) =>
         new Promise<T | null>((resolve) => {
-          const active = document.activeElement;
-          const opener = active instanceof HTMLElement && active !== document.body ? active : null;
-          entries.current.push({ resolve: resolve as (v: unknown) => void, result: null, opener });
+          entries.current.push({ resolve: resolve as (v: unknown) => void, result: null, opener: focusedOpener() });
           const nav = navRef.current;
           if (!nav) return;
           pendingPushes.current += 1;

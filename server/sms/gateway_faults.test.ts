@@ -160,3 +160,30 @@ describe('a failing gateway', () => {
     ]);
   });
 });
+
+describe.each(STORE_KINDS)('refused sends of a phone that signed in before (%s store)', (kind) => {
+  it("count in its device's own budget: strangers at its address cannot use it up, and it has an end of its own", async () => {
+    let refuse = false;
+    const { api, gw } = await start(() => (refuse ? 500 : 200), { maxFailedSendsPerAddress: 2, maxFailedSendsPerNumber: 3, resendIntervalMs: 0, gatewayFailuresToPause: 1000 }, kind);
+    const carrier = loopback(1);
+    const sent = await api.send(PHONE, carrier);
+    const checked = await api.post('/api/sms/verify', { phone: PHONE, code: gw.received[0].code, challenge: sent.challenge, device: '' }, {}, carrier);
+    const device = checked.json.device as string;
+    expect(device).toEqual(expect.any(String));
+    const sendWith = () => api.post('/api/sms/send', { phone: PHONE, device }, {}, carrier);
+
+    // A stranger behind the same address has the gateway refuse his sends until the address's budget is spent.
+    refuse = true;
+    for (let i = 0; i < 2; i++) expect((await api.send(`0912000000${i}`, carrier)).status).toBe(502);
+    expect((await api.send('09120000009', carrier)).status).toBe(429);
+    refuse = false;
+    expect((await sendWith()).status).toBe(200);
+
+    // The device's own refused sends are bounded all the same.
+    refuse = true;
+    for (let i = 0; i < 3; i++) expect((await sendWith()).status).toBe(502);
+    const held = await sendWith();
+    expect(held.status).toBe(429);
+    expect(held.headers.get('retry-after')).toBe('3600');
+  });
+});

@@ -112,7 +112,7 @@ return {1, 0}
 
 /**
  * A send shown a device token: KEYS are the device's sends in the hour, its sends in the day, the challenge,
- * the failed sends of the client.
+ * the device's failed sends (its own, as its sends are: strangers at its address cannot use them up).
  * Returns 0 once the send is counted and the challenge live, the wait in ms, or -1 when too late.
  */
 const OPEN_DEVICE_CHALLENGE = `#!lua
@@ -417,7 +417,7 @@ export class RedisSmsStore implements SmsStore {
             this.key('sends:device', device),
             this.key('sends:device-day', device),
             this.key('challenge', c.id),
-            this.key('failed:client', c.client),
+            this.key('failed:device', device),
             ...this.timing(now),
             l.sendWindowMs,
             l.dailyWindowMs,
@@ -428,7 +428,7 @@ export class RedisSmsStore implements SmsStore {
             c.number,
             c.digest,
             c.expiresAt - now,
-            l.maxFailedSendsPerAddress,
+            l.maxFailedSendsPerNumber,
           ),
         ),
       );
@@ -482,7 +482,11 @@ export class RedisSmsStore implements SmsStore {
         ? [this.key('sends:pair', `${c.number}:${c.client}`), this.key('sends:client', c.client), this.key('sends:number', c.number)]
         : [this.key('sends:device', c.device), this.key('sends:device-day', c.device)];
     const failed =
-      failedAt === undefined ? [] : [this.key('failed:client', c.client), ...(c.device === undefined ? [this.key('failed:number', c.number)] : [])];
+      failedAt === undefined
+        ? []
+        : c.device === undefined
+          ? [this.key('failed:client', c.client), this.key('failed:number', c.number)]
+          : [this.key('failed:device', c.device)];
     const window = this.options.limits.sendWindowMs;
     await this.runOnly(() => {
       const multi = this.client.multi();

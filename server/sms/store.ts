@@ -173,6 +173,7 @@ export class MemorySmsStore implements SmsStore {
   private readonly sendsByDeviceDaily: SendLog;
   private readonly failedByClient: SendLog;
   private readonly failedByNumber: SendLog;
+  private readonly failedByDevice: SendLog;
   private readonly failuresByClient = new Map<string, ClientFailures>();
   private lastSweep = 0;
 
@@ -184,6 +185,7 @@ export class MemorySmsStore implements SmsStore {
     this.sendsByDeviceDaily = new SendLog(limits.dailyWindowMs);
     this.failedByClient = new SendLog(limits.sendWindowMs);
     this.failedByNumber = new SendLog(limits.sendWindowMs);
+    this.failedByDevice = new SendLog(limits.sendWindowMs);
   }
 
   async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
@@ -194,7 +196,7 @@ export class MemorySmsStore implements SmsStore {
       const freeAt = Math.max(
         this.sendsByDevice.freeAt(c.device, now, maxSendsPerNumber, resendIntervalMs),
         this.sendsByDeviceDaily.freeAt(c.device, now, maxSendsPerNumberPerDay),
-        this.failedByClient.freeAt(c.client, now, maxFailedSendsPerAddress),
+        this.failedByDevice.freeAt(c.device, now, maxFailedSendsPerNumber),
       );
       if (freeAt > now) return { ok: false, retryAfterMs: freeAt - now };
       this.sendsByDevice.add(c.device, send);
@@ -225,8 +227,12 @@ export class MemorySmsStore implements SmsStore {
   async cancelChallenge(c: NewChallenge, failedAt?: number): Promise<void> {
     this.challenges.delete(c.id);
     if (failedAt !== undefined) {
-      this.failedByClient.add(c.client, { at: failedAt, ticket: c.id });
-      if (c.device === undefined) this.failedByNumber.add(c.number, { at: failedAt, ticket: c.id });
+      const failed = { at: failedAt, ticket: c.id };
+      if (c.device !== undefined) this.failedByDevice.add(c.device, failed);
+      else {
+        this.failedByClient.add(c.client, failed);
+        this.failedByNumber.add(c.number, failed);
+      }
     }
     if (c.device !== undefined) {
       this.sendsByDevice.remove(c.device, c.id);
@@ -303,6 +309,7 @@ export class MemorySmsStore implements SmsStore {
     this.sendsByDeviceDaily.sweep(now);
     this.failedByClient.sweep(now);
     this.failedByNumber.sweep(now);
+    this.failedByDevice.sweep(now);
     for (const key of [...this.failuresByClient.keys()]) this.clientFailures(key, now);
   }
 }

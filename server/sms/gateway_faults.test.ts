@@ -164,7 +164,11 @@ describe('a failing gateway', () => {
 describe.each(STORE_KINDS)('refused sends of a phone that signed in before (%s store)', (kind) => {
   it("count in its device's own budget: strangers at its address cannot use it up, and it has an end of its own", async () => {
     let refuse = false;
-    const { api, gw } = await start(() => (refuse ? 500 : 200), { maxFailedSendsPerAddress: 2, maxFailedSendsPerNumber: 3, resendIntervalMs: 0, gatewayFailuresToPause: 1000 }, kind);
+    const { api, gw } = await start(
+      () => (refuse ? 500 : 200),
+      { maxFailedSendsPerAddress: 2, maxFailedSendsPerNumber: 3, resendIntervalMs: 0, gatewayFailuresToPause: 1000 },
+      kind,
+    );
     const carrier = loopback(1);
     const sent = await api.send(PHONE, carrier);
     const checked = await api.post('/api/sms/verify', { phone: PHONE, code: gw.received[0].code, challenge: sent.challenge, device: '' }, {}, carrier);

@@ -1,16 +1,16 @@
 // Plays each animation in headless Chromium with lottie-web's SVG renderer and saves screenshots.
-// The two libraries live in a scratch folder outside the repository, e.g.:
-//   mkdir -p /tmp/assetgen && cd /tmp/assetgen && npm init -y && npm install lottie-web playwright-core
-//   apt-get install -y chromium
-//   TOOLS=/tmp/assetgen node tools/assets/lottie/check-lottie.mjs public/assets/lottie /tmp/shots 0 24 60
+// lottie-web and playwright-core are the project's own packages (npm ci); Chromium is the system's
+// (CHROMIUM names another):
+//   node tools/assets/lottie/check-lottie.mjs [DIR [OUT [FRAME...]]]     e.g. public/assets/lottie shots 0 24 60
 import { createRequire } from 'node:module';
 import { readFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-const tools = process.env.TOOLS || '/tmp/assetgen';
-const require = createRequire(`${tools}/`);
+const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
 const lottieJs = readFileSync(require.resolve('lottie-web/build/player/lottie_svg.min.js'), 'utf8');
-const [dir = 'public/assets/lottie', out = '/tmp/shots', ...frames] = process.argv.slice(2);
+const [dir = 'public/assets/lottie', out = join(tmpdir(), 'lottie-shots'), ...frames] = process.argv.slice(2);
 mkdirSync(out, { recursive: true });
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium', args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'] });

@@ -1,8 +1,8 @@
 /**
- * The page's first script. From the network, the app's code arrives after the
- * boot screen in the page has painted, and starts at once. From the service
- * worker's cache it is there before that paint, which would then wait for the
- * app's start: it starts a frame later, once the boot screen is on screen.
+ * The page's first script. The app's code starts once the boot screen in the page is on screen,
+ * however early it is there: from the service worker's cache it is there before that paint, and on
+ * a fast phone so it is from the network too (its chunk is fetched from the start and compiled as it
+ * streams in). Run at once, it would hold the first paint for as long as it takes to start.
  */
 import { IndexedDbJournal } from './core/storage/idb_journal';
 
@@ -10,16 +10,12 @@ import { IndexedDbJournal } from './core/storage/idb_journal';
 const afterBootPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
 // The browser keeps a second copy of the stored lists in IndexedDB. Reading it takes a while: it
-// starts once the boot screen is on screen, beside the loading of the app's code, not before that
+// starts once the boot screen is on screen, beside the start of the app's code, not before that
 // first paint. The native app keeps its lists elsewhere (asked of the bridge's global, so that this
 // first script stays without the Capacitor package).
 const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false;
-if (!native) afterBootPaint(() => IndexedDbJournal.here()?.prefetch());
 
-const start = () => void import('./main');
-
-if (navigator.serviceWorker?.controller) {
-  afterBootPaint(start);
-} else {
-  start();
-}
+afterBootPaint(() => {
+  if (!native) IndexedDbJournal.here()?.prefetch();
+  void import('./main');
+});

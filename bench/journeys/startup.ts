@@ -7,7 +7,7 @@ import { kB, ms, ratio, type Row } from '../table';
 const CRITICAL_JS_LIMIT = 150_000;
 const TOTAL_JS_LIMIT = 500_000;
 const FCP_RATIO_LIMIT = 1.5;
-const READY_RATIO_LIMIT = 1.2;
+const READY_RATIO_LIMIT = 1.1;
 
 const label = {
   criticalJs: 'Critical-path JS (gzip)',

@@ -81,7 +81,7 @@ export const wizard: Journey = {
       beside.row(label.categoryFrame, categoryFrames, 'frame', { limitMs: 100, note: 'the tile shown pressed' }),
       beside.row(label.category, s.category, 'push'),
       beside.row(label.timeFrame, s.timeFrame, 'frame', { limitMs: 100 }),
-      beside.row(label.timeMap, s.timeMap, 'unjudged', { limitMs: 400 }),
+      beside.row(label.timeMap, s.timeMap, 'push', { limitMs: 400 }),
       beside.row(label.location, s.location, 'frame', { limitMs: 100 }),
       beside.row(label.description, s.description, 'frame', { limitMs: 100 }),
     ];

@@ -1,13 +1,22 @@
 // Runs Capacitor's command line, which needs Node.js 24 or newer. On an older Node the packaging
-// scripts run it with Node.js 24 from the registry (`npx -y -p node@24`) and say so, before they
-// build anything, so that a missing Node 24 stops them at once.
+// scripts run it with Node.js 24 from the registry (`npx -y -p node@<the version in package.json's
+// config.node24>`, the one the unit tests run on too) and say so, before they build anything, so that
+// a missing Node 24 stops them at once.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const projectRoot = resolve(import.meta.dirname, '../..');
 const cli = join(projectRoot, 'node_modules/@capacitor/cli/bin/capacitor');
 const NEEDED_MAJOR = 24;
-const NODE_FROM_REGISTRY = ['-y', '-p', `node@${NEEDED_MAJOR}`];
+
+/** The one Node.js 24 the project fetches, for the packaging and for `npm run test:unit:node24`. */
+export function pinnedNode24(): string {
+  const { config } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { config: { node24: string } };
+  return config.node24;
+}
+
+const NODE_FROM_REGISTRY = ['-y', '-p', `node@${pinnedNode24()}`];
 
 export type Capacitor = (root: string, ...args: string[]) => void;
 

@@ -19,14 +19,18 @@ async function openWizard(page: Page): Promise<void> {
 /** Whether the browser itself has an entry to go back to (what an installed app's back gesture follows). */
 const browserCanGoBack = (page: Page) => page.evaluate(() => (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack);
 
-/** A back press, or a tap on an item of the bar (the first of a quick row). */
-type Press = 'back' | 'Escape' | { readonly tab: string };
+/**
+ * A back press, or a tap on an item of the bar or on a button of the page on top (the first of a
+ * quick row); `opens`: the overlay that tap opens, which the next press waits to see opening.
+ */
+type Press = 'back' | 'Escape' | { readonly tab: string } | { readonly tap: string; readonly opens: string };
 
 async function press(page: Page, how: Press): Promise<void> {
   await page.evaluate(() => ((window as unknown as { __pressedAt: number }).__pressedAt = performance.now()));
   if (how === 'back') await page.goBack({ waitUntil: 'commit' });
   else if (how === 'Escape') await page.keyboard.press('Escape');
-  else await tab(page, how.tab).click();
+  else if ('tab' in how) await tab(page, how.tab).click();
+  else await topPage(page).getByRole('button', { name: how.tap, exact: true }).click();
 }
 
 /**
@@ -59,13 +63,16 @@ async function pressQuickly(page: Page, presses: readonly Press[], gap: number):
     requestAnimationFrame(hold);
   });
   await press(page, presses[0]);
+  const first = presses[0];
+  // The overlay the first tap opens, once it is on its way in (its opening held).
+  const opening = typeof first === 'object' && 'opens' in first ? `${first.opens}.show-modal` : null;
   for (const how of presses.slice(1)) {
     await page.waitForFunction(
-      (ms) => {
+      ([ms, opening]) => {
         const w = window as unknown as Holding;
-        return w.__held.length > 0 && performance.now() - w.__pressedAt >= ms;
+        return w.__held.length > 0 && performance.now() - w.__pressedAt >= ms && (opening === null || document.querySelector(opening) !== null);
       },
-      gap,
+      [gap, opening] as const,
       { polling: 'raf' },
     );
     await press(page, how);
@@ -156,6 +163,28 @@ test.describe('quick back presses all count', () => {
       open: openWizardDialog,
       then: wizardClosed,
     })),
+    // A back during a sheet's or dialog's opening closes it; the next one acts on what lies beneath.
+    ...(['Escape', 'back'] as const).map((how) => ({
+      name: `the category sheet still opening: two quick ${how} presses close it and select home`,
+      presses: [{ tap: 'دسته بندی', opens: 'ion-modal' }, how, how],
+      gap: 40,
+      open: async (page: Page) => {
+        await tab(page, 'فروشگاه').click();
+        await expect(topPage(page).locator('.product-item').first()).toBeVisible();
+      },
+      then: async (page: Page) => {
+        await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+        await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+        await expect(homeRoot(page)).toBeVisible();
+      },
+    })),
+    {
+      name: "the wizard's info dialog still opening: two quick Escapes close it and then the wizard",
+      presses: [{ tap: 'مرحله بعد', opens: 'ion-modal.message-dialog' }, 'Escape', 'Escape'],
+      gap: 40,
+      open: openWizard,
+      then: wizardClosed,
+    },
     {
       name: 'back while home slides to its first page leaves the app',
       presses: [{ tab: 'خانه' }, 'back'],

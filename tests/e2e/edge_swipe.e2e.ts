@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, settled, topPage, withCdpSession } from './support';
+import { openCart, openShell, settled, topPage, withCdpSession } from './support';
 
 // A finger's swipe needs touch points in motion, which only Chromium's own protocol can send.
 
@@ -67,4 +67,26 @@ test.describe('edge swipe back', () => {
     await settled(page);
     await expect(heading(page, 'کفش ورزشی')).toBeVisible();
   });
+
+  for (const how of ['Escape', 'back'] as const) {
+    test(`a back (${how}) right after the swipe that closed the cart selects home`, async ({ page }) => {
+      await openShell(page);
+      await page.getByRole('tab', { name: 'فروشگاه' }).click();
+      await openCart(page);
+      await settled(page);
+      await swipe(page, fromTheEdge(420));
+      // The cart is still sliding out when the back comes: its slide is held until the press is in.
+      await page.evaluate(() => {
+        for (const a of document.getAnimations()) if ((a.effect as KeyframeEffect | null)?.target instanceof Element && a.playState === 'running') a.pause();
+      });
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack({ waitUntil: 'commit' });
+      await page.evaluate(() => {
+        for (const a of document.getAnimations()) if (a.playState === 'paused') a.play();
+      });
+      await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
+      await expect(topPage(page).getByRole('button', { name: 'تاسیسات' }).first()).toBeVisible();
+      await expect(topPage(page).locator('.shopping-cart')).toHaveCount(0);
+    });
+  }
 });

@@ -2,8 +2,9 @@ import { ErrorBoundary } from '../ui/error_boundary';
 import { focusIsFree, isShown, overlayIsOpen } from '../ui/focus';
 import { showPressed } from '../ui/pressed_control';
 import { SingleActionScope } from '../ui/single_action';
+import { watchStack } from './back_action';
 import { IonNavElement } from './ion_nav_element';
-import { createContext, useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 
 /** Builds the view of a page; called once, when the page is pushed. */
 export type PageBuilder = () => ReactElement;
@@ -122,7 +123,10 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
     page.focus({ preventScroll: true });
   }, []);
 
-  const settle = useCallback(async () => {
+  // Whether `settle` is under way: the stack's entries are not yet those of the nav's pages.
+  const settling = useRef(0);
+
+  const settleNow = useCallback(async () => {
     const nav = navRef.current;
     // A change that lands while a push waits (a quick second tap) would take the waiting
     // page for a popped one; the push settles the stack itself once it is in.
@@ -142,6 +146,34 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
       opener.control.focus({ preventScroll: true });
     tellBackState();
   }, [tellBackState]);
+
+  const settle = useCallback(async () => {
+    settling.current += 1;
+    try {
+      await settleNow();
+    } finally {
+      settling.current -= 1;
+    }
+  }, [settleNow]);
+
+  // A back press waits until no page of this stack is moving (the end of an edge swipe, a slide) and
+  // the stack knows where it stands: a press that came meanwhile acts on the page left on top.
+  useEffect(
+    () =>
+      watchStack(
+        () =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              const nav = navRef.current as (HTMLIonNavElement & { isTransitioning?: boolean; gestureOrAnimationInProgress?: boolean }) | null;
+              const moving = nav !== null && (nav.isTransitioning === true || nav.gestureOrAnimationInProgress === true);
+              if (moving || settling.current > 0) requestAnimationFrame(check);
+              else resolve();
+            };
+            check();
+          }),
+      ),
+    [],
+  );
 
   const api = useMemo<NavStackApi>(
     () => ({

@@ -1,5 +1,5 @@
 import { median, worst } from './stats';
-import { ms, type Floors, type Row, type TapKind } from './table';
+import { ms, ratio, WORST_FRAME_FLOOR_LIMIT, type Floors, type Row, type TapKind } from './table';
 
 /**
  * A row of tap-to-frame samples against an upper bound (strictly below it
@@ -7,16 +7,22 @@ import { ms, type Floors, type Row, type TapKind } from './table';
  * the one of its kind: the browser's for a tap's next frame, Ionic's push for
  * what a tap brings on screen. `beside` holds the floors sampled beside
  * these taps: the row is then read against them, not against the run's.
+ * The worst of a tap's next frames is held to `WORST_FRAME_FLOOR_LIMIT`
+ * times the browser's floor beside it; without that floor, and for the
+ * other kinds, to `limitMs`.
  */
 export function latencyRow(label: string, samples: readonly number[], kind: TapKind, limitMs?: number, note?: string, beside?: Floors): Row {
   const m = median(samples);
   const w = worst(samples);
+  const floorMs = kind === 'frame' && beside?.frameMs !== undefined && beside.frameMs > 0 ? beside.frameMs : undefined;
+  const worstLimitMs = floorMs === undefined ? limitMs : WORST_FRAME_FLOOR_LIMIT * floorMs;
+  const target = floorMs !== undefined ? `≤ ${ratio(WORST_FRAME_FLOOR_LIMIT)} floor` : limitMs === undefined ? '' : `< ${limitMs} ms`;
   return {
     label,
     median: ms(m),
     worst: ms(w),
-    target: limitMs === undefined ? '' : `< ${limitMs} ms`,
-    ok: limitMs === undefined ? undefined : w < limitMs,
+    target,
+    ok: worstLimitMs === undefined ? undefined : floorMs !== undefined ? w <= worstLimitMs : w < worstLimitMs,
     note: [note ?? `${samples.length} taps`, besideNote(beside)].filter(Boolean).join('; '),
     tap: { ms: m, kind, floors: beside },
   };

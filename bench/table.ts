@@ -25,6 +25,8 @@ export type TapKind = 'frame' | 'push' | 'unjudged';
 
 /** A tap's next frame may take at most this many times the browser's own. */
 export const FRAME_FLOOR_LIMIT = 1.2;
+/** The worst of a tap's next frames may take at most this many times the browser's floor beside it. */
+export const WORST_FRAME_FLOOR_LIMIT = 2;
 /** What a tap brings on screen may take at most as long as Ionic's own first push. */
 export const PUSH_FLOOR_LIMIT = 1.0;
 

@@ -304,3 +304,53 @@ test.describe('quick back presses all count', () => {
     });
   }
 });
+
+test.describe("the bar's back button while its page slides in", () => {
+  for (const after of [150, 400] as const) {
+    test(`a tap on it ${after} ms after the tile that opened the page closes the page`, async ({ page }) => {
+      await openShell(page);
+      await settled(page);
+      // From the tile's tap on, the page's slide is held in the frame it has reached, as on a phone too
+      // busy to finish it before the tap, until the tap is in.
+      await page.evaluate(() => {
+        const w = window as unknown as { __holding: boolean; __held: Animation[]; __tappedAt: number };
+        w.__holding = true;
+        w.__held = [];
+        w.__tappedAt = performance.now();
+        const hold = () => {
+          if (!w.__holding) return;
+          for (const a of document.getAnimations()) {
+            const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+            if (a.playState === 'running' && target?.closest?.('ion-nav') && performance.now() - w.__tappedAt > 100) {
+              a.pause();
+              w.__held.push(a);
+            }
+          }
+          requestAnimationFrame(hold);
+        };
+        requestAnimationFrame(hold);
+      });
+      await homeRoot(page).click();
+      const back = topPage(page).getByRole('button', { name: 'بازگشت' });
+      await page.waitForFunction(
+        (ms) => {
+          const w = window as unknown as { __held: Animation[]; __tappedAt: number };
+          return w.__held.length > 0 && performance.now() - w.__tappedAt >= ms;
+        },
+        after,
+        { polling: 'raf' },
+      );
+      // Where the arrow is on screen now, part way in.
+      const box = (await back.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.evaluate(() => {
+        const w = window as unknown as { __holding: boolean; __held: Animation[] };
+        w.__holding = false;
+        for (const a of w.__held) a.play();
+      });
+      await expect(subCategory(page)).toBeHidden();
+      await expect(homeRoot(page)).toBeVisible();
+      await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+});

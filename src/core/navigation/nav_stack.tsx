@@ -175,6 +175,23 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
     [],
   );
 
+  // While a page slides in, the toolkit lets no tap reach it: a tap lands on the nav itself. One on
+  // the page's back button, where it is on screen, is carried out all the same.
+  useEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    const tapped = (ev: MouseEvent) => {
+      if (ev.target !== nav) return;
+      const pages = nav.querySelectorAll(':scope > .ion-page');
+      const back = pages[pages.length - 1]?.querySelector<HTMLElement>('[data-bar-back]');
+      const box = back?.getBoundingClientRect();
+      if (!back || !box || !isShown(back)) return;
+      if (ev.clientX >= box.left && ev.clientX <= box.right && ev.clientY >= box.top && ev.clientY <= box.bottom) back.click();
+    };
+    nav.addEventListener('click', tapped);
+    return () => nav.removeEventListener('click', tapped);
+  }, []);
+
   const api = useMemo<NavStackApi>(
     () => ({
       push: <T,>(page: PageBuilder) =>

@@ -17,7 +17,7 @@ export function BackButton({ onPress }: BackButtonProps) {
   const once = useSingleAction();
   // A quick second tap must not pop the page beneath as well.
   return (
-    <button type="button" className="app-icon-button" aria-label={BACK_LABEL} onClick={once(onPress ?? (() => stack.pop()))}>
+    <button type="button" className="app-icon-button" aria-label={BACK_LABEL} data-bar-back="" onClick={once(onPress ?? (() => stack.pop()))}>
       <IonIcon icon={arrowBackSharp} flipRtl aria-hidden="true" />
     </button>
   );

@@ -253,6 +253,8 @@ test('a journal slow to open: the splash is drawn meanwhile, and the screens aft
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
+  // The app's code starts a frame after the boot screen's paint: that frame is let through.
+  await page.clock.runFor(100);
   await expect(page.locator('html[data-ready="true"] .splash-screen img')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __heldOpens: number }).__heldOpens)).toBeGreaterThan(0);
   await page.evaluate(() => (window as unknown as { __letJournalOpen: () => void }).__letJournalOpen());

@@ -1,8 +1,15 @@
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
+
+// The tests run the production build: without one the server serves only the SMS service, and the
+// run would wait a minute for a page that never comes.
+const dist = resolve(process.env.DIST_DIR ?? 'dist');
+if (!existsSync(resolve(dist, 'index.html'))) throw new Error(`There is no build in ${dist} for the browser tests: run \`npm run build\` first.`);
 
 /**
  * The journeys run in the other engines too when E2E_ENGINES names them (`firefox,webkit`, as

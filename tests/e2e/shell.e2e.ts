@@ -44,6 +44,9 @@ test.describe('application shell', () => {
     await page.goto('about:blank');
     await openShell(page);
     await tab(page, 'فروشگاه').click();
+    // The app writes its own history entry for the back press the frame after the tap: a back before
+    // it leaves the page, not the shop.
+    await expect.poll(() => historyEntry(page)).toBe('trap');
     await page.goBack();
     await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'true');
     await expect(page).toHaveURL(/:\d+\/$/);

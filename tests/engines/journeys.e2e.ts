@@ -21,7 +21,7 @@ import { startWebKit, type WebKitService } from './webkit_service';
  * - Firefox headless here draws no `backdrop-filter`: the frosted bars are plain there, which no
  *   journey looks at.
  * - WebKit: the offline start is left out (see there: its service worker now and then never finishes
- *   installing under WebDriver).
+ *   installing under WebDriver); that the worker is registered is checked in every engine.
  * - WebKit: the keyboard journey is left out (see there: the driver's pictures of the focus ring are
  *   not steady enough to tell a fault).
  */
@@ -225,11 +225,33 @@ test.describe('journeys', () => {
     await user.see(button('حذف از سبد', { in: nike }));
   });
 
+  /** The app's own service worker, registered for the whole site. */
+  async function workerRegistered(user: User): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          user.driver.run(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            const worker = registration && (registration.installing ?? registration.waiting ?? registration.active);
+            return worker ? { scope: new URL(registration.scope).pathname, script: new URL(worker.scriptURL).pathname } : null;
+          }, null),
+        { message: 'the service worker is registered' },
+      )
+      .toEqual({ scope: '/', script: '/sw.js' });
+  }
+
+  test('the service worker is registered, in every engine', async ({ user }) => {
+    await launch(user, () => user.open('/'));
+    await workerRegistered(user);
+  });
+
   test('after one visit the app starts with the network cut, from its service worker', async ({ user }) => {
     // WebKitGTK's service worker now and then stays "installing" for good under WebDriver on a busy
-    // machine (most runs it takes over within seconds), so the offline start is Chromium's and Firefox's.
+    // machine (most runs it takes over within seconds; in one try 9 of 20 stayed), so the offline start
+    // is Chromium's and Firefox's. That WebKit registers it is checked above.
     test.skip(user.engine === 'webkit', 'the service worker of WebKitGTK under WebDriver now and then never finishes installing');
     await launch(user, () => user.open('/'));
+    await workerRegistered(user);
     // The worker stores the whole app before it takes over, which on a busy machine takes a while.
     await expect
       .poll(() => user.driver.run(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null, null), {

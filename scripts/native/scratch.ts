@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from './capacitor_cli.ts';
 import { releaseVersion } from './project.ts';
-import { CAPACITOR_WEB_FILES, filesUnder, isBrowserOnly, NATIVE_WEB_DIRS } from './web_copy.ts';
+import { CAPACITOR_WEB_FILES, filesUnder, isBrowserOnly, NATIVE_WEB_DIRS, nativePage, pageRequests } from './web_copy.ts';
 
 /**
  * Runs `work` in a scratch folder that holds our configuration, scripts and dependencies (linked) and
@@ -92,6 +92,12 @@ export function templatePicturesLeft(dir: string, template: string, folder: stri
  * Compares a native project's copy of the web build with what it should hold: every file of our build
  * that the web view loads, unchanged, Capacitor's own files, and nothing else.
  */
+/** A file of the web build as the native app should hold it: the page without its browser-only links. */
+function expectedCopy(build: string, file: string): Buffer {
+  const text = readFileSync(join(build, file));
+  return file === 'index.html' ? Buffer.from(nativePage(text.toString('utf8'))) : text;
+}
+
 export function webCopyFaults(copyDir: string): string[] {
   const build = join(projectRoot, 'dist');
   const kept = filesUnder(build).filter((file) => !isBrowserOnly(file));
@@ -102,7 +108,10 @@ export function webCopyFaults(copyDir: string): string[] {
     ...[...wanted].filter((file) => !present.has(file)).map((file) => `${file} is missing from the app`),
     ...copied.filter((file) => !wanted.has(file)).map((file) => `${file} is in the app but the web view never loads it`),
     ...kept
-      .filter((file) => present.has(file) && !readFileSync(join(build, file)).equals(readFileSync(join(copyDir, file))))
+      .filter((file) => present.has(file) && !expectedCopy(build, file).equals(readFileSync(join(copyDir, file))))
       .map((file) => `${file} differs from the web build`),
+    ...(present.has('index.html') ? pageRequests(readFileSync(join(copyDir, 'index.html'), 'utf8')) : [])
+      .filter((file) => !present.has(file))
+      .map((file) => `index.html asks for /${file}, which the app leaves out`),
   ];
 }

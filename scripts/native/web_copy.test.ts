@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBrowserOnly } from './web_copy';
+import { isBrowserOnly, nativePage, pageRequests } from './web_copy';
 
 describe('isBrowserOnly', () => {
   it.each([
@@ -21,5 +21,41 @@ describe('isBrowserOnly', () => {
     ['favicon.svg', true],
   ])('%s: %s', (file, browserOnly) => {
     expect(isBrowserOnly(file)).toBe(browserOnly);
+  });
+});
+
+describe('the page the native app holds', () => {
+  // The head of the built page, as the build writes it.
+  const built = [
+    '<!doctype html>',
+    '<html lang="fa" dir="rtl">',
+    '  <head>',
+    '    <link rel="icon" href="/icons/icon-192.png" type="image/png" sizes="192x192" />',
+    '    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />',
+    '    <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+    '    <title>Ostavik</title>',
+    '    <script type="module" crossorigin src="/static/index-BgkojrLf.js"></script>',
+    '  <link rel="modulepreload" crossorigin href="/static/main-CNqvJCaP.js">',
+    '    <link rel="stylesheet" media="print" data-app-css crossorigin href="/static/main-DC71KwJA.css">',
+    '  <link rel="manifest" href="/manifest.webmanifest"></head>',
+    '  <body><div id="root"></div></body>',
+    '</html>',
+  ].join('\n');
+
+  it('asks for none of the files the app leaves out, and for every other one still', () => {
+    const page = nativePage(built);
+    expect(pageRequests(built)).toEqual([
+      'icons/icon-192.png',
+      'favicon.svg',
+      'icons/apple-touch-icon.png',
+      'static/index-BgkojrLf.js',
+      'static/main-CNqvJCaP.js',
+      'static/main-DC71KwJA.css',
+      'manifest.webmanifest',
+    ]);
+    expect(pageRequests(page)).toEqual(['static/index-BgkojrLf.js', 'static/main-CNqvJCaP.js', 'static/main-DC71KwJA.css']);
+    expect(page).toContain('<title>Ostavik</title>\n    <script type="module"');
+    expect(page).toContain('href="/static/main-DC71KwJA.css">\n</head>');
+    expect(nativePage(page)).toBe(page);
   });
 });

@@ -6,7 +6,8 @@
 //   manifest.webmanifest, icons/, favicon.svg
 //                           for installing from a browser and for its tabs; the native app has its
 //                           launcher icons and never reads them
-import { readdirSync, rmSync } from 'node:fs';
+// and the page's links to those files go too, so that the web view asks for nothing that is not there.
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 /** Where Capacitor puts the web build inside each native project. */
@@ -30,6 +31,16 @@ export function isBrowserOnly(file: string): boolean {
   );
 }
 
+/** The page as the native app has it: its links to files the app leaves out are taken out. */
+export function nativePage(html: string): string {
+  return html.replace(/[ \t]*<link\b[^>]*\bhref="\/([^"?#]*)[^"]*"[^>]*>(\r?\n)?/g, (tag: string, path: string) => (isBrowserOnly(path) ? '' : tag));
+}
+
+/** The app's own files a page asks for: every `href` and `src` from the site's root, as paths relative to it. */
+export function pageRequests(html: string): string[] {
+  return [...html.matchAll(/\b(?:href|src)="\/([^"?#]*)/g)].map((m) => m[1]);
+}
+
 /** Every file under `dir`, as sorted paths relative to it with `/`. */
 export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -43,5 +54,7 @@ export function pruneWebCopy(dir: string): number {
   const dropped = filesUnder(dir).filter(isBrowserOnly);
   for (const file of dropped) rmSync(join(dir, file));
   rmSync(join(dir, 'icons'), { recursive: true, force: true });
+  const page = join(dir, 'index.html');
+  if (existsSync(page)) writeFileSync(page, nativePage(readFileSync(page, 'utf8')));
   return dropped.length;
 }

@@ -261,10 +261,12 @@ test.describe('closed right after saving', () => {
     });
   }
 
-  test('a request saved right before the whole browser is killed is there at the next start', async ({ baseURL }) => {
+  test('a request saved right before the whole browser is killed is there at the next start, the first and a later one', async ({ baseURL }) => {
     const profile = mkdtempSync(join(tmpdir(), 'ostavik-profile-'));
-    const launch = () =>
-      chromium.launchPersistentContext(profile, {
+    let context: BrowserContext | null = null;
+    /** The browser on the same profile, and the app in it up to the shell. */
+    const start = async () => {
+      context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         baseURL,
         viewport: { width: 390, height: 844 },
@@ -272,31 +274,52 @@ test.describe('closed right after saving', () => {
         hasTouch: true,
         locale: 'fa',
       });
-    let context: BrowserContext | null = null;
-    try {
-      context = await launch();
       await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
       const page = context.pages()[0] ?? (await context.newPage());
       await openShell(page);
-      await submitRequest(page, 'پیش از بسته شدن مرورگر');
+      return page;
+    };
+    /** One request saved; it is in the journal, which is on disk once it can be read. */
+    const save = async (page: Page, description: string) => {
+      await submitRequest(page, description);
       await closeSuccess(page);
-      // The request is in the journal, which is on disk once it can be read; the browser gets no chance
-      // to flush anything else.
-      await expect.poll(() => journalled(page, Keys.RequestJob)).toContain('پیش از بسته شدن مرورگر');
+      await expect.poll(() => journalled(page, Keys.RequestJob)).toContain(description);
+    };
+    /** The whole browser killed: it gets no chance to flush anything else. */
+    const kill = async (page: Page) => {
       // The crash answers no command: what tells that the browser is gone is the context closing.
       const gone = new Promise((resolve) => context!.once('close', resolve));
-      void (await context.newCDPSession(page)).send('Browser.crash').catch(() => undefined);
+      void (await context!.newCDPSession(page)).send('Browser.crash').catch(() => undefined);
       await gone;
-      await context.close().catch(() => undefined);
+      await context!.close().catch(() => undefined);
+    };
+    /** The requests the start read (its copy of the journal is read back only into memory). */
+    const expectShown = async (page: Page, count: number) => {
+      await expect(badge(page)).toHaveText(String(count));
+      await page.getByRole('button', { name: 'درخواست‌های من' }).click();
+      await expect(topPage(page).getByRole('list', { name: 'در حال انجام' }).getByRole('button')).toHaveCount(count);
+      await page.keyboard.press('Escape');
+      await expect(topPage(page).locator('.services-page')).toHaveCount(0);
+    };
+    try {
+      // The first save: localStorage has nothing of it on disk, the journal's copy is the only one.
+      let page = await start();
+      await save(page, 'پیش از بسته شدن مرورگر');
+      await kill(page);
+      page = await start();
+      await expectShown(page, 1);
 
-      context = await launch();
-      const again = context.pages()[0] ?? (await context.newPage());
-      await openShell(again);
-      await expect(badge(again)).toHaveText('1');
-      await again.getByRole('button', { name: 'درخواست‌های من' }).click();
-      await expect(topPage(again).getByRole('list', { name: 'در حال انجام' }).getByRole('button')).toHaveCount(1);
+      // A later save, once localStorage has an older list on disk (this browser closed as usual): the
+      // journal's copy is the newer one and must win over it.
+      await save(page, 'دومی');
+      await context!.close();
+      page = await start();
+      await save(page, 'سومی');
+      await kill(page);
+      page = await start();
+      await expectShown(page, 3);
     } finally {
-      await context?.close().catch(() => undefined);
+      await (context as BrowserContext | null)?.close().catch(() => undefined);
       rmSync(profile, { recursive: true, force: true });
     }
   });

@@ -156,8 +156,8 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
     }
   }, [settleNow]);
 
-  // A back press waits until no page of this stack is moving (the end of an edge swipe, a slide) and
-  // the stack knows where it stands: a press that came meanwhile acts on the page left on top.
+  // A back press waits until no edge swipe of this stack is under way or ending, and the stack knows
+  // where it stands: a press that came meanwhile acts on the page the swipe left on top.
   useEffect(
     () =>
       watchStack(
@@ -165,8 +165,12 @@ export function NavStack({ root, dir, onBackState, apiRef }: NavStackProps) {
           new Promise<void>((resolve) => {
             const check = () => {
               const nav = navRef.current as (HTMLIonNavElement & { isTransitioning?: boolean; gestureOrAnimationInProgress?: boolean }) | null;
-              const moving = nav !== null && (nav.isTransitioning === true || nav.gestureOrAnimationInProgress === true);
-              if (moving || settling.current > 0) requestAnimationFrame(check);
+              // Only a move this stack did not start itself: a push or pop of its own is already
+              // counted in its depth, and a press then must not wait behind the slide.
+              const swiping =
+                nav !== null &&
+                (nav.gestureOrAnimationInProgress === true || (nav.isTransitioning === true && pendingPushes.current === 0 && pendingPops.current === 0));
+              if (swiping || settling.current > 0) requestAnimationFrame(check);
               else resolve();
             };
             check();

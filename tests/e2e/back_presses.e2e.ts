@@ -354,3 +354,40 @@ test.describe("the bar's back button while its page slides in", () => {
     });
   }
 });
+
+test('a back while a page slides in, then a tap on another tab: that tab stays, and the page is closed in its own', async ({ page }) => {
+  await openShell(page);
+  await settled(page);
+  // The page's slide is held part way in, as on a phone too busy to finish it, until both presses are in.
+  await page.evaluate(() => {
+    const w = window as unknown as { __holding: boolean; __held: Animation[] };
+    w.__holding = true;
+    w.__held = [];
+    const hold = () => {
+      if (!w.__holding) return;
+      for (const a of document.getAnimations()) {
+        const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+        if (a.playState === 'running' && target?.closest?.('ion-nav')) {
+          a.pause();
+          w.__held.push(a);
+        }
+      }
+      requestAnimationFrame(hold);
+    };
+    requestAnimationFrame(hold);
+  });
+  await homeRoot(page).click();
+  await page.waitForFunction(() => (window as unknown as { __held: Animation[] }).__held.length > 0, undefined, { polling: 'raf' });
+  await page.keyboard.press('Escape');
+  await tab(page, 'فروشگاه').click();
+  await expect(tab(page, 'فروشگاه')).toHaveAttribute('aria-selected', 'true');
+  await page.evaluate(() => {
+    const w = window as unknown as { __holding: boolean; __held: Animation[] };
+    w.__holding = false;
+    for (const a of w.__held) a.play();
+  });
+  // The back was for the page sliding in: it closes there, and the shop the user chose stays.
+  await expect(subCategory(page)).toHaveCount(0);
+  await expect(tab(page, 'فروشگاه')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'خانه')).toHaveAttribute('aria-selected', 'false');
+});

@@ -66,48 +66,64 @@ return 0
 `;
 
 /**
- * KEYS: the client's failures for the number, then the challenges tried; ARGV from 10: the code's digest under each.
- * Returns {2} without a live challenge of the number among them (nothing counted),
+ * The checks of one turn of the event loop, in order, each as one atomic step of the script: its KEYS are
+ * the client's failures for the number, then the challenges tried; its ARGV the number of challenges,
+ * the number, the caller's clock (or empty), then the code's digest under each. ARGV[1] is the deadline,
+ * ARGV[2..6] the limits the checks share.
+ * Returns one answer per check: {2} without a live challenge of the number among them (nothing counted),
  * {0, wait} when limited, {1, 1|0} when checked (valid or not: one wrong try, against each live one and the client),
  * {3} when too late (nothing done).
  */
-const CHECK = `#!lua
-${CLOCK}
-if late then return {3} end
-local number = ARGV[3]
-local maxWrong, window = tonumber(ARGV[4]), tonumber(ARGV[5])
-local free, delay, maxDelay = tonumber(ARGV[6]), tonumber(ARGV[7]), tonumber(ARGV[8])
-local live = {}
-for i = 2, #KEYS do
-  local code = redis.call('HMGET', KEYS[i], 'number', 'digest', 'wrong', 'expiresAt')
-  if code[1] and code[1] == number and tonumber(code[4]) > now then
-    live[#live + 1] = {KEYS[i], code[2], tonumber(code[3]), ARGV[7 + i]}
+const CHECKS = `#!lua
+local t = redis.call('TIME')
+local clock = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local late = clock > tonumber(ARGV[1])
+local maxWrong, window = tonumber(ARGV[2]), tonumber(ARGV[3])
+local free, delay, maxDelay = tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6])
+local function check(failures, k, a, tries, number, now)
+  local live = {}
+  for i = 1, tries do
+    local key = KEYS[k + i]
+    local code = redis.call('HMGET', key, 'number', 'digest', 'wrong', 'expiresAt')
+    if code[1] and code[1] == number and tonumber(code[4]) > now then
+      live[#live + 1] = {key, code[2], tonumber(code[3]), ARGV[a + i]}
+    end
   end
-end
-if #live == 0 then return {2} end
-local pair = redis.call('HMGET', KEYS[1], 'count', 'last')
-local count, last = tonumber(pair[1]) or 0, tonumber(pair[2]) or 0
-if count > 0 and last <= now - window then count = 0 end
-if count >= free then
-  local at = last + math.min(maxDelay, delay * 2 ^ (count - free))
-  if at > now then return {0, at - now} end
-end
-for _, c in ipairs(live) do
-  if c[2] == c[4] then
-    redis.call('DEL', c[1], KEYS[1])
-    return {1, 1}
+  if #live == 0 then return {2} end
+  local pair = redis.call('HMGET', failures, 'count', 'last')
+  local count, last = tonumber(pair[1]) or 0, tonumber(pair[2]) or 0
+  if count > 0 and last <= now - window then count = 0 end
+  if count >= free then
+    local at = last + math.min(maxDelay, delay * 2 ^ (count - free))
+    if at > now then return {0, at - now} end
   end
-end
-for _, c in ipairs(live) do
-  if c[3] + 1 >= maxWrong then
-    redis.call('DEL', c[1])
-  else
-    redis.call('HINCRBY', c[1], 'wrong', 1)
+  for _, c in ipairs(live) do
+    if c[2] == c[4] then
+      redis.call('DEL', c[1], failures)
+      return {1, 1}
+    end
   end
+  for _, c in ipairs(live) do
+    if c[3] + 1 >= maxWrong then
+      redis.call('DEL', c[1])
+    else
+      redis.call('HINCRBY', c[1], 'wrong', 1)
+    end
+  end
+  redis.call('HSET', failures, 'count', count + 1, 'last', now)
+  redis.call('PEXPIRE', failures, window)
+  return {1, 0}
 end
-redis.call('HSET', KEYS[1], 'count', count + 1, 'last', now)
-redis.call('PEXPIRE', KEYS[1], window)
-return {1, 0}
+local answers = {}
+local k, a = 1, 7
+while a <= #ARGV do
+  local tries, number, now = tonumber(ARGV[a]), ARGV[a + 1], clock
+  if ARGV[a + 2] ~= '' then now = tonumber(ARGV[a + 2]) end
+  if late then answers[#answers + 1] = {3} else answers[#answers + 1] = check(KEYS[k], k, a + 2, tries, number, now) end
+  k = k + 1 + tries
+  a = a + 3 + tries
+end
+return answers
 `;
 
 /**
@@ -145,6 +161,18 @@ return 1
 `;
 
 type Script = (...args: (string | number)[]) => Promise<unknown>;
+
+interface QueuedCheck {
+  readonly tries: readonly ChallengeTry[];
+  readonly number: string;
+  readonly client: string;
+  readonly now: number;
+  readonly resolve: (answer: unknown) => void;
+  readonly reject: (err: unknown) => void;
+}
+
+/** The most checks one call of the script carries: it runs atomically, so it holds Redis for all of them. */
+const MAX_CHECKS_PER_CALL = 64;
 
 export interface RedisStoreOptions {
   /** redis:// or rediss://; with `sentinels` only its user, password, database and scheme are used. */
@@ -225,7 +253,7 @@ const FINGERPRINT_TTL_MS = 60_000;
 export class RedisSmsStore implements SmsStore {
   private readonly client: Redis;
   private readonly prefix: string;
-  private readonly scripts: Record<'openChallenge' | 'openDeviceChallenge' | 'check' | 'claimKey', Script>;
+  private readonly scripts: Record<'openChallenge' | 'openDeviceChallenge' | 'checks' | 'claimKey', Script>;
   /** Cancellations that could not reach Redis yet; sent again once it answers. */
   private readonly pendingCancels = new Map<string, { readonly challenge: NewChallenge; readonly failedAt?: number }>();
   private readonly cancelling = new Set<string>();
@@ -242,6 +270,8 @@ export class RedisSmsStore implements SmsStore {
   private startup: Promise<string | null>;
   private settleStartup!: (problem: string | null) => void;
   private readonly commandTimeoutMs: number;
+  /** Checks of this turn of the event loop, not sent yet (`queueCheck`). */
+  private queuedChecks: QueuedCheck[] = [];
   /** Whether the connection's writes are being held for this turn of the event loop (`batchWrites`). */
   private corked = false;
 
@@ -293,7 +323,7 @@ export class RedisSmsStore implements SmsStore {
     this.scripts = {
       openChallenge: define('smsOpenChallenge', OPEN_CHALLENGE, 6),
       openDeviceChallenge: define('smsOpenDeviceChallenge', OPEN_DEVICE_CHALLENGE, 4),
-      check: define('smsCheckChallenge', CHECK),
+      checks: define('smsCheckChallenges', CHECKS),
       claimKey: define('smsClaimKey', CLAIM_KEY, 1),
     };
   }
@@ -404,7 +434,11 @@ export class RedisSmsStore implements SmsStore {
 
   /** The script's two first arguments: the latest time (Redis's clock) at which it may still act, and the caller's clock when it is to be used. */
   private timing(now: number): [number, number | string] {
-    return [Math.round(Date.now() + this.clockOffsetMs + this.commandTimeoutMs / 2), this.options.clock === 'caller' ? now : ''];
+    return [this.deadline(), this.options.clock === 'caller' ? now : ''];
+  }
+
+  private deadline(): number {
+    return Math.round(Date.now() + this.clockOffsetMs + this.commandTimeoutMs / 2);
   }
 
   async openChallenge(c: NewChallenge, now: number): Promise<Opening> {
@@ -509,25 +543,44 @@ export class RedisSmsStore implements SmsStore {
   }
 
   async check(tries: readonly ChallengeTry[], number: string, client: string, now: number): Promise<CheckOutcome> {
-    const l = this.options.limits;
-    const [status, value] = (await this.run(() =>
-      this.scripts.check(
-        1 + tries.length,
-        this.key('failures:client', `${number}:${client}`),
-        ...tries.map((t) => this.key('challenge', t.id)),
-        ...this.timing(now),
-        number,
-        l.maxWrongPerCode,
-        l.failureWindowMs,
-        l.freeFailuresPerClient,
-        l.clientDelayMs,
-        l.maxClientDelayMs,
-        ...tries.map((t) => t.digest),
-      ),
-    )) as [number, number?];
+    const [status, value] = (await this.run(() => this.queueCheck(tries, number, client, now))) as [number, number?];
     if (status === 3) throw late();
     if (status === 2) return { status: 'unknown' };
     return status === 1 ? { status: 'checked', valid: value === 1 } : { status: 'limited', retryAfterMs: value ?? 0 };
+  }
+
+  /**
+   * Checks wait for the end of this turn of the event loop and then go to Redis together, as one call of
+   * the script: under load, one command for many checks costs the client far less than one each. Each
+   * check stays one atomic step, in the order they came; a failure of the call fails every check in it.
+   */
+  private queueCheck(tries: readonly ChallengeTry[], number: string, client: string, now: number): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.queuedChecks.length === 0) setImmediate(this.sendQueuedChecks);
+      this.queuedChecks.push({ tries, number, client, now, resolve, reject });
+      if (this.queuedChecks.length >= MAX_CHECKS_PER_CALL) this.sendChecks();
+    });
+  }
+
+  private readonly sendQueuedChecks = () => this.sendChecks();
+
+  private sendChecks(): void {
+    const batch = this.queuedChecks;
+    if (batch.length === 0) return;
+    this.queuedChecks = [];
+    const l = this.options.limits;
+    const keys: string[] = [];
+    const args: (string | number)[] = [this.deadline(), l.maxWrongPerCode, l.failureWindowMs, l.freeFailuresPerClient, l.clientDelayMs, l.maxClientDelayMs];
+    for (const c of batch) {
+      keys.push(this.key('failures:client', `${c.number}:${c.client}`));
+      for (const t of c.tries) keys.push(this.key('challenge', t.id));
+      args.push(c.tries.length, c.number, this.options.clock === 'caller' ? c.now : '');
+      for (const t of c.tries) args.push(t.digest);
+    }
+    this.scripts.checks(keys.length, ...keys, ...args).then(
+      (answers) => batch.forEach((c, i) => c.resolve((answers as unknown[])[i])),
+      (err: unknown) => batch.forEach((c) => c.reject(err)),
+    );
   }
 
   async isLive(challenge: string, digest: string, now: number): Promise<boolean> {

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { ConsoleSmsProvider } from '../../server/sms/providers';
 import { loopback, postFrom, startServer } from '../../server/sms/test_support';
-import { DEVICE_TOKENS_KEY, markPresentedOverlays, openRegister, readStored, sentCode, settled, uniquePhone, withCdpSession } from './support';
+import { DEVICE_TOKENS_KEY, doubleTap, markPresentedOverlays, openRegister, readStored, sentCode, settled, uniquePhone, withCdpSession } from './support';
 
 const PHONE = '09121234567';
 const CHALLENGE = 'c'.repeat(24);
@@ -247,21 +247,6 @@ test.describe('every way back while a check is on its way abandons it', () => {
   }
 });
 
-/** Two clicks on a control 40 ms apart, as a quick double tap gives. */
-async function doubleTap(target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  await target.evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        (el as HTMLElement).click();
-        setTimeout(() => {
-          (el as HTMLElement).click();
-          done();
-        }, 40);
-      }),
-  );
-}
-
 /** Counts, in the page, every request the app makes to the SMS service's `path` as it makes it. */
 async function countRequests(page: Page): Promise<(path: 'send' | 'verify') => Promise<number>> {
   await page.addInitScript(() => {
@@ -291,7 +276,7 @@ test.describe('a double tap acts once, even when the first tap was answered befo
     await openConfirm(page);
     await expect(screen(page)).toHaveAttribute('data-code', 'sent');
     await page.clock.runFor(61_000);
-    await doubleTap(resend(page));
+    await doubleTap(resend(page), 40);
     // The app asks at the tap itself: the count is final once both taps are in.
     expect(await requests('send')).toBe(2);
     await expect(screen(page)).toHaveAttribute('data-code', 'sent');
@@ -311,7 +296,7 @@ test.describe('a double tap acts once, even when the first tap was answered befo
     await openConfirm(page);
     await expect(screen(page)).toHaveAttribute('data-code', 'sent');
     await codeField(page).fill('123456');
-    await doubleTap(confirm(page));
+    await doubleTap(confirm(page), 40);
     expect(await requests('verify')).toBe(1);
     await expect(screen(page)).toHaveAttribute('data-checking', 'false');
     await page.clock.runFor(USER_PACE_MS);

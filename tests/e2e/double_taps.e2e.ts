@@ -1,21 +1,6 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { testRecordText } from '../../src/core/storage/test_records';
-import { Keys, openRegister, openShell, readStored, seedStorage, settled, topPage } from './support';
-
-// A quick double tap: the control's click fires twice, 30 ms apart, before the first tap's page has slid far.
-async function doubleTap(target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  await target.evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        (el as HTMLElement).click();
-        setTimeout(() => {
-          (el as HTMLElement).click();
-          done();
-        }, 30);
-      }),
-  );
-}
+import { doubleTap, Keys, openRegister, openShell, readStored, seedStorage, settled, topPage } from './support';
 
 /** The pages on the stack of the visible tab. */
 const tabPages = (page: Page) => page.locator('.application-screen__tab:not([hidden]) ion-nav > .ion-page');

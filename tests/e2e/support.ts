@@ -425,3 +425,22 @@ export async function walkWizard(page: Page, options: WalkOptions = {}): Promise
     return;
   }
 }
+
+/**
+ * A quick double tap: the control's click fires twice, `gapMs` apart (the second before the first tap's
+ * page has slid far, or its request is answered).
+ */
+export async function doubleTap(target: Locator, gapMs = 30): Promise<void> {
+  await expect(target).toBeVisible();
+  await target.evaluate(
+    (el, gap) =>
+      new Promise<void>((done) => {
+        (el as HTMLElement).click();
+        setTimeout(() => {
+          (el as HTMLElement).click();
+          done();
+        }, gap);
+      }),
+    gapMs,
+  );
+}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { currentPosition, watchPosition } from '../platform/location';
 import { afterNextPaint } from '../ui/after_paint';
 import type { LeafletMapHandle, createLeafletMap } from './leaflet_map';
@@ -79,7 +80,9 @@ export function AppMap({ center, zoom, markers, onTap, interactive, myLocation =
         handleRef.current = handle;
         resizeObserver = new ResizeObserver(() => handle.resize());
         resizeObserver.observe(element);
-        setReady(true);
+        // Marked ready in the same task as it is built, so that the frame that draws the map shows it
+        // ready too, rather than a render and a frame later.
+        flushSync(() => setReady(true));
       })
       .catch(() => {
         // Without its code the map stays an empty grey box.

@@ -28,7 +28,8 @@ describe('oneLinePerRequest', () => {
     expect(requests.every((line) => !('res' in line) && !('responseTime' in line))).toBe(true);
     expect(lines.some((line) => line.msg === 'incoming request' || line.msg === 'request completed')).toBe(false);
     expect(lines).toContainEqual(expect.objectContaining({ msg: 'something to know', kind: 'test' }));
-    expect(JSON.stringify(lines)).not.toContain('0912');
+    // The number in the address is not logged (the whole number: a record's time may hold any four digits).
+    expect(JSON.stringify(lines)).not.toContain('09121234567');
   });
 });
 

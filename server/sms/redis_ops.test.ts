@@ -159,13 +159,21 @@ describe('behind sentinels', () => {
   }, 60_000);
 });
 
-/** Resolves once Redis's state holds, asked again every 50 ms: the sentinels act on their own timers, and tell nothing of the syncs. */
+/**
+ * Resolves once Redis's state holds, asked again every 50 ms: the sentinels act on their own timers, and tell
+ * nothing of the syncs. A node that drops the question (it is being turned into a replica) is asked again.
+ */
 async function until(check: () => Promise<boolean>, what: string) {
+  let last: unknown;
   for (let i = 0; i < 1000; i++) {
-    if (await check()) return;
+    try {
+      if (await check()) return;
+    } catch (err) {
+      last = err;
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`never: ${what}`);
+  throw new Error(`never: ${what}${last ? ` (last: ${String(last)})` : ''}`);
 }
 
 describe('a partition', () => {

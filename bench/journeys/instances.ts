@@ -7,6 +7,7 @@ import { startRedis, type TestRedis } from '../../server/sms/redis_test_server';
 import { loadRound, type LoadPlan, type LoadResult } from '../http_load';
 import type { BenchContext, Journey } from '../journey';
 import { startServer, type RunningServer } from '../server';
+import { BENCH_SMS_BUDGETS, openChallenges } from '../sms_challenges';
 import { median } from '../stats';
 import { ms, naRow, ratio, type Row } from '../table';
 
@@ -17,38 +18,15 @@ const COUNTS = [1, 2, 4] as const;
 const ROUNDS = 3;
 const CHALLENGES_PER_INSTANCE = 4000;
 const TRIES_PER_CHALLENGE = 4;
-const BUDGETS = {
-  SMS_RESEND_INTERVAL_SECONDS: '0',
-  SMS_MAX_SENDS_PER_NUMBER_PER_HOUR: '1000000',
-  SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '1000000',
-  SMS_MAX_SENDS_PER_IP_PER_HOUR: '1000000',
-};
 const verifyRow = (n: number) => `SMS verify throughput, ${n} instance${n === 1 ? '' : 's'} on one Redis`;
 const DRAIN = 'Stop of one of 2 instances behind nginx under load (SIGTERM, 5 s drain): failed requests';
 const NO_DRAIN = 'The same stop by SIGINT (a plain close, no drain): failed requests';
-
-/** Opens `count` challenges through `origin`, each as the JSON of its number and challenge. */
-async function openChallenges(origin: string, round: string, count: number): Promise<string[]> {
-  const items: string[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const phone = `09${round}${String(next++).padStart(6, '0')}`;
-      const res = await fetch(`${origin}/api/sms/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
-      const body = (await res.json()) as { challenge?: string };
-      if (!body.challenge) throw new Error(`no challenge for a send (${res.status})`);
-      items.push(`${phone}","challenge":"${body.challenge}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
-  return items;
-}
 
 async function instances(ctx: BenchContext, redis: TestRedis, count: number, key: string, env: Record<string, string> = {}): Promise<RunningServer[]> {
   const servers: RunningServer[] = [];
   try {
     for (let i = 0; i < count; i++)
-      servers.push(await startServer(ctx.root, ctx.distDir, await ctx.port(), { ...BUDGETS, REDIS_URL: redis.url, SMS_CODE_KEY: key, ...env }));
+      servers.push(await startServer(ctx.root, ctx.distDir, await ctx.port(), { ...BENCH_SMS_BUDGETS, REDIS_URL: redis.url, SMS_CODE_KEY: key, ...env }));
   } catch (error) {
     await Promise.all(servers.map((s) => s.stop()));
     throw error;

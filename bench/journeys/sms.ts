@@ -5,6 +5,7 @@ import { startRedis, type TestRedis } from '../../server/sms/redis_test_server';
 import { loadRound, type LoadPlan, type LoadResult } from '../http_load';
 import type { BenchContext, Journey } from '../journey';
 import { startServer, type RunningServer } from '../server';
+import { BENCH_SMS_BUDGETS, openChallenges } from '../sms_challenges';
 import { median } from '../stats';
 import { ms, naRow, ratio, type Row } from '../table';
 
@@ -18,30 +19,6 @@ const unknown = (store: Store) => `SMS verify throughput without a live challeng
 /** Live challenges per round: each takes four wrong codes (the fifth would kill it), so a round has four times as many checks. */
 const CHALLENGES = 5000;
 const TRIES_PER_CHALLENGE = 4;
-/** The bench's servers send as many codes as it asks for, from this one machine, with no wait between. */
-const BUDGETS = {
-  SMS_RESEND_INTERVAL_SECONDS: '0',
-  SMS_MAX_SENDS_PER_NUMBER_PER_HOUR: '1000000',
-  SMS_MAX_SENDS_PER_NUMBER_PER_DAY: '1000000',
-  SMS_MAX_SENDS_PER_IP_PER_HOUR: '1000000',
-};
-
-/** Asks for a code for `count` numbers of their own (`round` tells the rounds' numbers apart), 32 at a time; each as the JSON of its number and challenge. */
-async function openChallenges(origin: string, round: string, count: number): Promise<string[]> {
-  const items: string[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const phone = `09${round}${String(next++).padStart(7, '0')}`;
-      const res = await fetch(`${origin}/api/sms/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
-      const body = (await res.json()) as { challenge?: string };
-      if (!body.challenge) throw new Error(`no challenge for a send (${res.status})`);
-      items.push(`${phone}","challenge":"${body.challenge}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
-  return items;
-}
 
 /** The rows of one store's rounds: full checks, and checks refused for want of a live challenge. */
 function storeRows(store: Store, rounds: readonly LoadResult[], refused: readonly LoadResult[], plan: LoadPlan, versus?: readonly LoadResult[]): Row[] {
@@ -87,7 +64,11 @@ async function redisBacked(ctx: BenchContext): Promise<{ origin: string; stop():
   }
   let server: RunningServer;
   try {
-    server = await startServer(ctx.root, ctx.distDir, await ctx.port(), { ...BUDGETS, REDIS_URL: redis.url, SMS_CODE_KEY: randomBytes(32).toString('hex') });
+    server = await startServer(ctx.root, ctx.distDir, await ctx.port(), {
+      ...BENCH_SMS_BUDGETS,
+      REDIS_URL: redis.url,
+      SMS_CODE_KEY: randomBytes(32).toString('hex'),
+    });
   } catch (error) {
     await redis.close();
     throw error;
@@ -133,7 +114,7 @@ export const sms: Journey = {
       warmup: 500,
     });
     // A memory-backed server of its own, with the budgets the load needs.
-    const memoryServer = await startServer(ctx.root, ctx.distDir, await ctx.port(), { ...BUDGETS, REDIS_URL: '' });
+    const memoryServer = await startServer(ctx.root, ctx.distDir, await ctx.port(), { ...BENCH_SMS_BUDGETS, REDIS_URL: '' });
     const shared = await redisBacked(ctx).catch(async (error: unknown) => {
       await memoryServer.stop();
       throw error;

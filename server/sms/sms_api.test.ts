@@ -55,6 +55,19 @@ async function start(limits: Partial<SmsLimits> = {}, kind: StoreKind = 'memory'
 /** A well-formed challenge id that no send answered. */
 const NO_CHALLENGE = 'A'.repeat(24);
 
+/** A gateway that takes each message (the console provider records it) and then reports its first `failures` as not delivered. */
+function failingProvider(failures: number) {
+  let failing = failures;
+  const provider = new ConsoleSmsProvider(() => {});
+  const flaky: SmsProvider = {
+    name: 'http',
+    send: async (message) => {
+      await provider.send(message);
+      if (failing-- > 0) throw new SmsDeliveryError('gateway down');
+    },
+  };
+  return { provider, flaky, failNext: (n: number) => (failing = n) };
+}
 describe.each(STORE_KINDS)('with the %s store', (kind) => {
   describe('sending and checking a code', () => {
     it('accepts the code sent, once, under its challenge, in whatever digits and number form it is typed', async () => {
@@ -211,15 +224,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     });
 
     it('give a failed delivery back to every budget, and its challenge dies', async () => {
-      let failing = 3;
-      const provider = new ConsoleSmsProvider(() => {});
-      const flaky: SmsProvider = {
-        name: 'http',
-        send: async (message) => {
-          await provider.send(message);
-          if (failing-- > 0) throw new SmsDeliveryError('gateway down');
-        },
-      };
+      const { provider, flaky } = failingProvider(3);
       server = await startServer({ provider: flaky, limits: { maxSendsPerAddress: 2, maxSendsPerNumberPerDay: 1 }, ...storeOptions(kind, redis) });
       for (let i = 0; i < 3; i++) expect((await server.send(PHONE)).status).toBe(502);
       const lost = provider.lastSent(PHONE)!;
@@ -230,20 +235,12 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     });
 
     it("give a token's send whose code did not go out back to the token's own budget", async () => {
-      let failing = 0;
-      const provider = new ConsoleSmsProvider(() => {});
-      const flaky: SmsProvider = {
-        name: 'http',
-        send: async (message) => {
-          await provider.send(message);
-          if (failing-- > 0) throw new SmsDeliveryError('gateway down');
-        },
-      };
+      const { provider, flaky, failNext } = failingProvider(0);
       server = await startServer({ provider: flaky, limits: { maxSendsPerNumber: 1, maxSendsPerNumberPerDay: 1 }, ...storeOptions(kind, redis) });
       const { challenge } = await server.send(PHONE);
       const signedIn = await server.post('/api/sms/verify', { phone: PHONE, code: provider.lastCode(PHONE), challenge, device: '' });
       const device = signedIn.json.device as string;
-      failing = 3;
+      failNext(3);
       const sendWith = (from: string) => server!.post('/api/sms/send', { phone: PHONE, device }, {}, from);
       for (let i = 1; i <= 3; i++) expect((await sendWith(loopback(i))).status).toBe(502);
       expect((await sendWith(loopback(4))).status).toBe(200);

@@ -89,6 +89,10 @@ test.describe('splash and intro', () => {
     await expect(introTitle(page, 1)).toBeInViewport();
     await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
     await expect(done(page)).toHaveCount(0);
+    const dotX = async () => (await page.locator('.intro-screen__dot-current').boundingBox())!.x;
+    const [second, third] = [(await dot(page, 2).boundingBox())!.x, (await dot(page, 3).boundingBox())!.x];
+    // The slide the dot moved to has come to rest (the current dot follows the slides) before the swipe.
+    await expect.poll(dotX).toBeCloseTo(second, 0);
 
     // Swipe from right to left: the next slide, and the done button with it.
     const box = (await page.locator('.intro-screen__slider').boundingBox())!;
@@ -96,8 +100,6 @@ test.describe('splash and intro', () => {
     await page.mouse.move(box.x + box.width * 0.8, y);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
-    const dotX = async () => (await page.locator('.intro-screen__dot-current').boundingBox())!.x;
-    const [second, third] = [(await dot(page, 2).boundingBox())!.x, (await dot(page, 3).boundingBox())!.x];
     // Mid-swipe the current dot stands between the two dots.
     expect(await dotX()).toBeGreaterThan(second + 1);
     expect(await dotX()).toBeLessThan(third - 1);

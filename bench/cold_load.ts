@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { openPhonePage } from './browser';
 import { gzipSize } from './build';
 
@@ -20,15 +20,55 @@ export interface ColdLoad {
   readonly critical: readonly CriticalResource[];
 }
 
-// Runs in the page before anything else: notes the moment the root view marks its first render.
-const readyProbe = () => {
+// Runs in the page before anything else: reports the first contentful paint and the moment the root
+// view marks its first render on the console. Waiting for them with `waitForFunction` would run the
+// test tool's own script in the page while it loads (about 25 ms of script at 4×, often just before
+// the first paint) and time it with the page.
+const startProbe = () => {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') console.debug(`__bench:fcp:${e.startTime}`);
+  }).observe({ type: 'paint', buffered: true });
+  let marked = false;
   const mark = () => {
-    const w = window as unknown as { __benchReadyAt?: number };
-    if (document.documentElement?.dataset.ready === 'true' && w.__benchReadyAt === undefined) w.__benchReadyAt = performance.now();
+    if (marked || document.documentElement?.dataset.ready !== 'true') return;
+    marked = true;
+    console.debug(`__bench:ready:${performance.now()}`);
   };
   // The document may have no root element yet at this point: watch the whole tree.
   new MutationObserver(mark).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
 };
+
+export interface StartMarks {
+  /** First contentful paint, ms after navigation start. */
+  readonly fcp: Promise<number>;
+  /** When the root view marked its first render, ms after navigation start. */
+  readonly ready: Promise<number>;
+}
+
+/** Makes the next load of `page` report its start marks; call before `goto`. */
+export async function watchStartMarks(page: Page, timeoutMs = 30_000): Promise<StartMarks> {
+  const waiting = new Map<string, (at: number) => void>();
+  const mark = (name: string) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${name} mark within ${timeoutMs} ms`)), timeoutMs);
+      timer.unref();
+      waiting.set(name, (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      });
+    });
+  const fcp = mark('fcp');
+  const ready = mark('ready');
+  // Unwaited marks (a blank page has no first render) must not end the run.
+  ready.catch(() => undefined);
+  fcp.catch(() => undefined);
+  page.on('console', (message) => {
+    const m = /^__bench:(\w+):([\d.]+)$/.exec(message.text());
+    if (m) waiting.get(m[1])?.(Number(m[2]));
+  });
+  await page.addInitScript(startProbe);
+  return { fcp, ready };
+}
 
 const compressedCache = new Map<string, number>();
 
@@ -56,21 +96,11 @@ export async function coldLoad(browser: Browser, origin: string, path: string, w
     const types = new Map<string, string>();
     await cdp.send('Network.enable');
     cdp.on('Network.responseReceived', (e) => types.set(e.response.url, e.type));
-    if (waitReady) await page.addInitScript(readyProbe);
+    const marks = await watchStartMarks(page);
     await page.goto(path, { waitUntil: 'commit' });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-      timeout: 30_000,
-      polling: 50,
-    });
-    if (waitReady) {
-      await page.waitForFunction(() => (window as unknown as { __benchReadyAt?: number }).__benchReadyAt !== undefined, null, {
-        timeout: 30_000,
-        polling: 50,
-      });
-    }
+    const fcp = await marks.fcp;
+    const ready = waitReady ? await marks.ready : undefined;
     const seen = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      ready: (window as unknown as { __benchReadyAt?: number }).__benchReadyAt,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         url: e.name,
         end: e.responseEnd,
@@ -78,16 +108,16 @@ export async function coldLoad(browser: Browser, origin: string, path: string, w
       })),
     }));
     const critical: CriticalResource[] = [];
-    if (seen.ready !== undefined) {
+    if (ready !== undefined) {
       for (const r of seen.resources) {
-        if (r.end > seen.ready) continue;
+        if (r.end > ready) continue;
         const type = types.get(r.url);
         const kind = type === 'Script' ? 'js' : type === 'Stylesheet' ? 'css' : undefined;
         if (!kind) continue;
         critical.push({ url: r.url, kind, wire: r.wire, compressed: await compressedSize(r.url) });
       }
     }
-    return { fcp: seen.fcp, ready: seen.ready, critical };
+    return { fcp, ready, critical };
   } finally {
     await phone.close();
   }

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { CPU_SLOWDOWN, openPhonePage } from '../browser';
 import { BLANK_PATH } from '../build';
+import { watchStartMarks } from '../cold_load';
 import type { Journey } from '../journey';
 import { median, worst } from '../stats';
 import { ms, ratio } from '../table';
@@ -18,12 +19,10 @@ async function loadAgain(context: BrowserContext, path: string): Promise<{ fcp: 
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const marks = await watchStartMarks(page);
     await page.goto(path, { waitUntil: 'commit' });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30_000, polling: 50 });
-    return await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      controlled: navigator.serviceWorker?.controller != null,
-    }));
+    const fcp = await marks.fcp;
+    return { fcp, controlled: await page.evaluate(() => navigator.serviceWorker?.controller != null) };
   } finally {
     await page.close();
   }

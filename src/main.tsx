@@ -6,6 +6,7 @@ import './theme.css';
 
 import { iosTransitionAnimation, type AnimationBuilder } from '@ionic/core/components';
 import { StrictMode, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installBackAction } from './core/navigation/back_action';
 import { asViewContainer } from './core/ui/view_container';
@@ -116,10 +117,14 @@ async function main(): Promise<void> {
   // The screens need the app's styles from their first frame.
   await applyAppStylesheets();
   const root = createRoot(asViewContainer(document.getElementById('root')!));
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // Rendered in this task: the boot screen's spinner keeps frames coming, and a render left to a task
+  // of its own would wait behind the next of them (and behind the store's first answers).
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
   if (!(await opened)) {
     root.unmount();

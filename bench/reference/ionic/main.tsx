@@ -23,6 +23,7 @@ import {
 } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { StrictMode, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true, hardwareBackButton: true });
@@ -78,8 +79,11 @@ function FloorApp() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <FloorApp />
-  </StrictMode>,
+// Rendered in the task that starts the app, as the app renders its own first view.
+flushSync(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <FloorApp />
+    </StrictMode>,
+  ),
 );

@@ -324,6 +324,42 @@ test.describe('request wizard', () => {
     expectRecord(text, { time: '7:00', day: ' جمعه / 1 فروردین', description: '', at });
   });
 
+  test('the location step opens with its map drawn, built while the time was chosen; a wizard left early lets it go', async ({ page }) => {
+    await page.clock.install({ time: NOW });
+    await openShell(page);
+    await openWizard(page);
+    // Built out of sight while the time step is shown, and out of reach there.
+    const spare = page.locator('.app-map-spare');
+    await expect(spare.locator('.leaflet-container')).toHaveCount(1);
+    await expect(spare).toHaveAttribute('inert', '');
+    await choose(page, 'روز', ' جمعه / 1 فروردین');
+    await choose(page, 'ساعت', '8:00');
+    // What the first frame holding the step shows of its map.
+    await page.evaluate(() => {
+      const look = () => {
+        const step = document.querySelector('.location-step');
+        if (step) (window as { firstMapFrame?: string | null }).firstMapFrame = step.querySelector('.app-map')?.getAttribute('data-state') ?? null;
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await next(page).click();
+    await expect.poll(() => page.evaluate(() => (window as { firstMapFrame?: string | null }).firstMapFrame)).toBe('ready');
+    await expect(spare).toHaveCount(0);
+    // The map taken over stands where a map built in the step would: a tap lands where it should.
+    const at = await tapMap(page, 120, 90);
+    await walkWizard(page);
+    expectRecord((await storedList(page))![0], { time: '8:00', day: ' جمعه / 1 فروردین', description: '', at });
+    await expect(page.locator('.leaflet-container')).toHaveCount(0);
+
+    // Left from the time step, the map built for the next step goes with the page.
+    await openWizard(page);
+    await expect(spare.locator('.leaflet-container')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.stepper-header')).toHaveCount(0);
+    await expect(page.locator('.leaflet-container, .app-map-spare')).toHaveCount(0);
+  });
+
   test('a build after midnight offers the new day; the chosen label stays', async ({ page }) => {
     await page.clock.install({ time: new Date('2025-03-20T23:59:00+03:30') });
     await openShell(page);

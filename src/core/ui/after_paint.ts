@@ -23,6 +23,19 @@ export function afterNextPaint(fn: () => void): () => void {
 }
 
 /**
+ * Runs `fn` when the page's thread is next idle (at once after a moment where the platform cannot
+ * tell). Returns a function that cancels the call.
+ */
+export function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => fn());
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
+}
+
+/**
  * How many of `total` items a view builds: `first` in its first frame, every
  * one once that frame has painted. A page then shows its first screenful as
  * soon as it can and builds the rest just after.

@@ -5,7 +5,7 @@ import { useNavStack } from '../../../../core/navigation/nav_stack';
 import { pickImageFromGallery } from '../../../../core/platform/image_picker';
 import { locationPermissionStatus, requestLocationPermission } from '../../../../core/platform/location';
 import { useCubit } from '../../../../core/state/cubit_provider';
-import { afterNextPaint } from '../../../../core/ui/after_paint';
+import { afterNextPaint, whenIdle } from '../../../../core/ui/after_paint';
 import { focusIsFree } from '../../../../core/ui/focus';
 import { showPressed } from '../../../../core/ui/pressed_control';
 import { useSingleAction } from '../../../../core/ui/single_action';
@@ -45,6 +45,20 @@ export function RequestServicePage() {
     };
   }, []);
   useFocusStepTitle(_currentStep, stepBox);
+
+  // Once the page has slid in, what the next step shows first (the location step's map) is built
+  // while this one is shown, in a moment the page has nothing else to do.
+  const entered = usePageEntered(content);
+  useEffect(() => {
+    const prepare = entered ? WIZARD_STEPS[_currentStep + 1]?.prepare : undefined;
+    if (!prepare) return;
+    let release = () => {};
+    const cancel = whenIdle(() => (release = prepare()));
+    return () => {
+      cancel();
+      release();
+    };
+  }, [entered, _currentStep]);
 
   const goToStep = (index: number) => {
     setCurrentStep(index);
@@ -128,6 +142,19 @@ export function RequestServicePage() {
       />
     </>
   );
+}
+
+/** Whether the page holding `inside` has finished sliding in. */
+function usePageEntered(inside: RefObject<HTMLElement | null>): boolean {
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const page = inside.current?.closest('.ion-page');
+    if (!page) return;
+    const enter = () => setEntered(true);
+    page.addEventListener('ionViewDidEnter', enter);
+    return () => page.removeEventListener('ionViewDidEnter', enter);
+  }, [inside]);
+  return entered;
 }
 
 async function _initLocationPermission(): Promise<void> {

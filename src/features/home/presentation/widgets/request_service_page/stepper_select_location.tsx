@@ -1,4 +1,4 @@
-import { AppMap, MAP_ZOOM, type MapMarker, type MapPosition } from '../../../../../core/map/app_map';
+import { AppMap, MAP_ZOOM, prepareAppMap, type MapCamera, type MapMarker, type MapPosition } from '../../../../../core/map/app_map';
 import './stepper_select_location.css';
 
 export interface StepperSelectLocationProps {
@@ -8,14 +8,17 @@ export interface StepperSelectLocationProps {
   address: string;
 }
 
-const INITIAL_CENTER: MapPosition = { latitude: 37.42796133580664, longitude: -122.085749655962 };
+const CAMERA: MapCamera = { center: { latitude: 37.42796133580664, longitude: -122.085749655962 }, zoom: MAP_ZOOM, interactive: true };
+
+/** Builds the step's map while the step before it is shown; returns what lets go of it. */
+export const prepareLocationMap = () => prepareAppMap(CAMERA, 'location-step__spare');
 
 export function StepperSelectLocation({ onNext, onMapTap, markers, address }: StepperSelectLocationProps) {
   return (
     <div className="request-step location-step">
       <p className="request-step__title">مکان مورد نظر را انتخاب کنید</p>
       <div className="request-card location-step__map">
-        <AppMap center={INITIAL_CENTER} zoom={MAP_ZOOM} markers={markers} onTap={onMapTap} interactive myLocation />
+        <AppMap center={CAMERA.center} zoom={CAMERA.zoom} markers={markers} onTap={onMapTap} interactive={CAMERA.interactive} myLocation />
       </div>
       <div className="request-card location-step__address">
         {'آدرس : '}

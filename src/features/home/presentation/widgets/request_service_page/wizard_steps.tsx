@@ -5,7 +5,7 @@ import { dayLabels } from '../../../domain/jalali_days';
 import type { WizardValues } from '../../../domain/request_builder';
 import { StepperDescription } from './stepper_description';
 import { StepperFullInformation } from './stepper_info';
-import { StepperSelectLocation } from './stepper_select_location';
+import { prepareLocationMap, StepperSelectLocation } from './stepper_select_location';
 import { StepperSelectTime, TIME_LABELS } from './stepper_select_time';
 
 /** The marker id that means no place has been chosen yet. */
@@ -52,6 +52,8 @@ export interface WizardStep {
   readonly view: (step: StepContext) => ReactNode;
   /** The message that keeps the user on the step, or null once it may be left. */
   readonly check?: (draft: WizardDraft) => string | null;
+  /** Builds ahead what the step shows first, while the step before it is shown; returns what lets go of it. */
+  readonly prepare?: () => () => void;
 }
 
 /** The request's steps, in order; leaving the last one saves the request. */
@@ -76,6 +78,7 @@ export const WIZARD_STEPS: readonly WizardStep[] = [
   },
   {
     title: 'مکان',
+    prepare: prepareLocationMap,
     check: (d) => (d.markers[0].id === UNCHOSEN_MARKER_ID ? 'لطفا مکان خود را انتخاب کنید' : null),
     view: ({ draft, update, next }) => (
       <StepperSelectLocation

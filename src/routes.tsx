@@ -1,5 +1,6 @@
 import type { Route, RouteTable } from './core/navigation/root_navigator';
 import { lazyPage, type LazyPage } from './core/navigation/lazy_page';
+import { whenIdle } from './core/ui/after_paint';
 import { preloadDialogs } from './core/ui/dialog_layer';
 import { storeOpening } from './di';
 import { INTRO_DELAY_MS, LOGO_FADE_MS, SplashScreen } from './features/splash/presentation/pages/splash_screen';
@@ -37,7 +38,6 @@ export const routes: RouteTable = {
 const FONTS = ['400 1em Iransans', '700 1em Iransans', '400 1em IransansNum', '700 1em IransansNum'];
 
 const quietly = (load: () => Promise<unknown>) => load().catch(() => undefined);
-const whenIdle = (fn: () => void) => (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200)))(() => fn());
 const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What the intro needs on its first showing: its code, its animations and the fonts. */

@@ -8,32 +8,12 @@ import { IndexedDbJournal } from './core/storage/idb_journal';
 
 /**
  * Runs `fn` once the boot screen is on screen: at once when its paint has been reported already (this
- * script may run after the first frame), else when it is, or in a task after the next frame, which
- * is drawn with the boot screen, whichever comes first.
+ * script may come after it, on a slow network), else in a task after the next frame, which is drawn
+ * with the boot screen. (The paint's report comes far too late to wait for: frames later, at 4×.)
  */
 function afterBootPaint(fn: () => void): void {
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-  if (painted()) {
-    fn();
-    return;
-  }
-  let started = false;
-  let observer: PerformanceObserver | null = null;
-  const start = () => {
-    if (started) return;
-    started = true;
-    observer?.disconnect();
-    fn();
-  };
-  try {
-    observer = new PerformanceObserver(() => {
-      if (painted()) start();
-    });
-    observer.observe({ type: 'paint' });
-  } catch {
-    // A platform without paint entries waits for the frame.
-  }
-  requestAnimationFrame(() => setTimeout(start, 0));
+  if (performance.getEntriesByName('first-contentful-paint').length > 0) fn();
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 // The browser keeps a second copy of the stored lists in IndexedDB. Reading it takes a while: it

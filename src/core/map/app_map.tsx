@@ -131,18 +131,18 @@ export function prepareAppMap(camera: MapCamera, boxClass: string): () => void {
   };
 }
 
-/** The map built ahead for `camera`, now the caller's; any other waiting map is let go. */
+/** The map built ahead for `camera`, now the caller's. A map for another camera stays for its own view. */
 function takeSpare(camera: MapCamera): BuiltMap | null {
-  const taken = spare?.built && sameCamera(spare.camera, camera) ? spare.built : null;
-  if (!taken) {
-    // One still on its way is for this view too, or for none: this view builds its own.
-    if (spare) dropSpare();
+  if (!spare || !sameCamera(spare.camera, camera)) return null;
+  const { built, box } = spare;
+  // One whose code is still on its way is of no use: this view builds its own.
+  if (!built) {
+    dropSpare();
     return null;
   }
-  const box = spare!.box;
   spare = null;
   box?.remove();
-  return taken;
+  return built;
 }
 
 /** The app's one map view. */

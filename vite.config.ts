@@ -55,6 +55,27 @@ const appFetchedUpFront: Plugin = {
 };
 
 /**
+ * The app's first chunk asks Chromium to compile every function in it while the chunk streams in, off
+ * the page's thread: nearly all of them run before the first screen (React's renderer, Ionic's
+ * runtime, the app's start), and compiled one at a time as each is first called, they held the page's
+ * thread for about 30 ms at a phone's speed. The hint is a comment at the very top of the file, so it
+ * goes in after minifying; other engines ignore it.
+ */
+const appCompiledAsItStreams: Plugin = {
+  name: 'app-compiled-as-it-streams',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle: {
+    order: 'post',
+    handler: (_options, bundle) => {
+      const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx'));
+      if (!app || app.type !== 'chunk') throw new Error('no chunk for src/main.tsx');
+      app.code = `//# allFunctionsCalledOnLoad\n${app.code}`;
+    },
+  },
+};
+
+/**
  * The theme writes each colour once: Ionic's "-rgb" twins are generated from it, and the page's own
  * boot screen names theme colours as `%theme(--name)%`.
  */
@@ -74,6 +95,7 @@ export default defineConfig({
     react(),
     appFetchedUpFront,
     appStylesAfterBoot,
+    appCompiledAsItStreams,
     VitePWA({
       // A waiting version takes over only when every window of the app has
       // closed, so an update never lands in the middle of a request.

@@ -17,6 +17,7 @@ import { registerServiceWorker } from './core/platform/service_worker';
 import { CubitProvider, madeOnFirstUse } from './core/state/cubit_provider';
 import { PreferenceStore } from './core/storage/preference_store';
 import { StorageFailureNotice, askForPersistentStorage } from './core/storage/storage_notice';
+import { afterNextPaint } from './core/ui/after_paint';
 import { applyAppStylesheets } from './core/ui/app_stylesheets';
 import { DialogLayer } from './core/ui/dialog_layer';
 import { IonicApp, setupIonic } from './core/ui/ionic_shell';
@@ -103,17 +104,7 @@ async function main(): Promise<void> {
   ApplicationTheme.apply();
   // The user's text size, for whichever screen the app opens on.
   SizeConfig.init();
-  // Asked for, not waited for: the first screen is drawn in portrait either way.
-  void lockPortrait();
-  // The store opens while the splash is drawn: the splash reads nothing stored, and
-  // the screens after it, which read the stored lists from their first frame, wait for it.
-  const opened = init().then(
-    () => true,
-    () => false,
-  );
   showInitialAddress();
-  installBackAction();
-  registerServiceWorker();
   // The screens need the app's styles from their first frame.
   await applyAppStylesheets();
   const root = createRoot(asViewContainer(document.getElementById('root')!));
@@ -126,6 +117,18 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // What the first screen does not need follows it, in the same task. The back action takes in
+  // whoever the first screen's effects told it holds the back.
+  installBackAction();
+  // The store opens while the splash is drawn: the splash reads nothing stored, and
+  // the screens after it, which read the stored lists from their first frame, wait for it.
+  const opened = init().then(
+    () => true,
+    () => false,
+  );
+  registerServiceWorker();
+  // Asked for, not waited for, once the first screen is on it (drawn in portrait either way).
+  afterNextPaint(() => void lockPortrait());
   if (!(await opened)) {
     root.unmount();
     showStartupFailure();

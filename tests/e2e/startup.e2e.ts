@@ -48,3 +48,11 @@ test('a store that cannot open shows a plain message instead of a blank screen',
   await page.goto('/');
   await expect(page.getByText('حافظهٔ برنامه باز نشد. لطفا برنامه را دوباره باز کنید.')).toBeVisible();
 });
+
+test("the app's chunk asks to be compiled as it streams in, on its very first line", async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="modulepreload"]').first().getAttribute('href');
+  const body = await (await request.get(href!)).text();
+  // The engine reads the hint only there.
+  expect(body.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+});

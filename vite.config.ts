@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifest } from './pwa_manifest.ts';
 import { fillThemeColours, THEME_CSS, withRgbTwins } from './tools/theme/theme_colours.ts';
@@ -24,6 +24,13 @@ const appStylesAfterBoot: Plugin = {
   },
 };
 
+/** The chunk of src/main.tsx, the app's first chunk, which the page's first script imports. */
+function appChunk(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk {
+  const app = Object.values(bundle).find((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx') === true);
+  if (!app) throw new Error('no chunk for src/main.tsx');
+  return app;
+}
+
 /**
  * The page's first script (src/boot.ts) runs the app only after the boot
  * screen has painted; the app's code and styles are fetched from the start
@@ -40,8 +47,7 @@ const appFetchedUpFront: Plugin = {
     handler: (html, { bundle }) => {
       if (!bundle) return html;
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
-      if (!app) throw new Error('no chunk for src/main.tsx');
+      const app = appChunk(bundle);
       // The page's own script is already on its way.
       const scripts = [app.fileName, ...app.imports.filter((file) => !chunks.some((c) => c.isEntry && c.fileName === file))];
       const styles = [...(app.viteMetadata?.importedCss ?? [])];
@@ -68,8 +74,7 @@ const appCompiledAsItStreams: Plugin = {
   generateBundle: {
     order: 'post',
     handler: (_options, bundle) => {
-      const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx'));
-      if (!app || app.type !== 'chunk') throw new Error('no chunk for src/main.tsx');
+      const app = appChunk(bundle);
       app.code = `//# allFunctionsCalledOnLoad\n${app.code}`;
     },
   },

@@ -108,8 +108,8 @@ async function main(): Promise<void> {
   // The screens need the app's styles from their first frame.
   await applyAppStylesheets();
   const root = createRoot(asViewContainer(document.getElementById('root')!));
-  // Rendered in this task: the boot screen's spinner keeps frames coming, and a render left to a task
-  // of its own would wait behind the next of them (and behind the store's first answers).
+  // Rendered in this task: a render left to a task of its own would wait behind the next frame (the
+  // boot spinner keeps them coming) and behind the store's opening, which follows here.
   flushSync(() =>
     root.render(
       <StrictMode>

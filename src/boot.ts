@@ -4,6 +4,7 @@
  * a fast phone so it is from the network too (its chunk is fetched from the start and compiled as it
  * streams in). Run at once, it would hold the first paint for as long as it takes to start.
  */
+import { IndexedDbJournal } from './core/storage/idb_journal';
 
 /**
  * Runs `fn` once the boot screen is on screen: at once when a frame has been drawn already (this
@@ -35,4 +36,14 @@ function bootScreenDrawn(): boolean {
   return typeof frame === 'number' && frame > 0 && parsed > 0 && frame >= parsed - FRAME_MS;
 }
 
-afterBootPaint(() => void import('./main'));
+// The browser keeps a second copy of the stored lists in IndexedDB. Its read starts here, beside the
+// start of the app's code, so that it has that time too: the store waits for it only so long when it
+// opens, and a read cut short would miss a newer copy (or one to keep aside). The native app keeps its
+// lists elsewhere (asked of the bridge's global, so that this first script stays without the
+// Capacitor package).
+const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false;
+
+afterBootPaint(() => {
+  if (!native) IndexedDbJournal.here()?.prefetch();
+  void import('./main');
+});

@@ -17,6 +17,7 @@ let shared: IndexedDbJournal | null = null;
  */
 export class IndexedDbJournal implements Journal {
   private db: Promise<IDBDatabase> | null = null;
+  private early: Promise<Map<string, { value: string; stamp: number }>> | null = null;
 
   constructor(private readonly factory: IDBFactory) {}
 
@@ -26,7 +27,23 @@ export class IndexedDbJournal implements Journal {
     return (shared ??= new IndexedDbJournal(indexedDB));
   }
 
-  async readAll(): Promise<Map<string, { value: string; stamp: number }>> {
+  /**
+   * Starts reading every entry now, while the rest of the app's code still loads: the next
+   * `readAll` takes this read. (A later write elsewhere is no loss: a newer copy wins by its stamp.)
+   */
+  prefetch(): void {
+    if (this.early) return;
+    this.early = this.readEntries();
+    this.early.catch(() => undefined);
+  }
+
+  readAll(): Promise<Map<string, { value: string; stamp: number }>> {
+    const early = this.early;
+    this.early = null;
+    return early ?? this.readEntries();
+  }
+
+  private async readEntries(): Promise<Map<string, { value: string; stamp: number }>> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(STORE, 'readonly');

@@ -134,6 +134,8 @@ async function main(): Promise<void> {
     showStartupFailure();
     return;
   }
+  // Told on the page, as the first render is (`data-ready`): tests wait for it.
+  document.documentElement.dataset.store = 'open';
   askForPersistentStorage();
   flushOnHide();
 }

@@ -65,7 +65,11 @@ export async function launch(page: Page, { navigate = true, skipSplash = false }
   if (navigate) await page.goto('/');
   // A bound for a busy machine: a start that reads a pathological stored list takes seconds of parsing.
   await expect(page.locator('html[data-ready="true"]')).toHaveCount(1, { timeout: 60_000 });
-  if (skipSplash) await page.clock.fastForward(SPLASH_MS);
+  if (!skipSplash) return;
+  // The store first: moved on before it has opened, the clock would also run out the time it gives
+  // the journal's read, which real time had not.
+  await expect(page.locator('html[data-store="open"]')).toHaveCount(1, { timeout: 60_000 });
+  await page.clock.fastForward(SPLASH_MS);
 }
 
 /** Starts the app and waits out the splash: the intro's first slide is shown and at rest. */
